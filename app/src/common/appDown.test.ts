@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest'
+import { appDown } from './appDown'
+import { fakeServer } from '../testing/fakeServer'
+import { toastText } from '../testing/feedback'
+import { settle } from '../testing/mountPage'
+
+describe('update download', () => {
+  it('hands a downloaded package to the installer and says so', async () => {
+    fakeServer({ '/pkg/q.apk': { status: 200, body: 'PK-package' } })
+    vi.stubGlobal('URL', Object.assign(globalThis.URL, { createObjectURL: () => 'blob:pkg' }))
+    const clicks: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(`${this.href} ${this.download}`)
+    })
+    const file = await appDown('http://127.0.0.1:8080/pkg/q.apk', 'apk/Quorvel医生-1.0.1.apk', '1.0.1')
+    expect(file).toBe('blob:pkg')
+    expect(await toastText()).toBe('下载成功')
+    await settle()
+    expect(click).toHaveBeenCalledOnce()
+    expect(clicks).toEqual(['blob:pkg q.apk'])
+  })
+
+  it('reports a failed download and never completes', async () => {
+    fakeServer({ '/pkg/q.apk': { status: 404, body: 'not found' } })
+    const done = vi.fn()
+    void appDown('http://127.0.0.1:8080/pkg/q.apk').then(done)
+    await settle()
+    expect(await toastText()).toBe('下载失败')
+    expect(done).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from './api'
+import { catalogue } from './catalogue'
+import { setKeySync } from './keys'
+import { REQUEST_TIMEOUT, SIGN_IN_PAGE } from './request'
+import { fakeServer, ok } from '../testing/fakeServer'
+import { toastText } from '../testing/feedback'
+import { showLoading } from '../platform/feedback'
+import { installNavigation, restart, topPage } from '../platform/navigation'
+import { ENTRY_PAGE, pages } from '../pages'
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+describe('request layer', () => {
+  beforeEach(async () => {
+    installNavigation({ pages, entry: ENTRY_PAGE, history: false })
+    await restart('pages/my/my')
+  })
+
+  it('sends the open paths without a token even when one is stored', async () => {
+    setKeySync('token', 'secret-token')
+    const server = fakeServer({ login: ok({ token: 't' }), register: ok(), sendCode: ok(), getUserInfo: ok() })
+    await Promise.all([api.login({}), api.register({}), api.sendCode({}), api.getUserInfo({})])
+    const auth = Object.fromEntries(server.requests.map((r) => [r.path, r.headers.authorization]))
+    expect(auth).toEqual({ login: '', register: '', sendCode: '', getUserInfo: 'Bearer secret-token' })
+    for (const r of server.requests) {
+      expect(r.headers.way).toBe('2')
+      expect(r.headers['content-type']).toBe('application/json;charset=UTF-8')
+    }
+  })
+
+  it('reads the token at the moment of each request', async () => {
+    const server = fakeServer({ getUserInfo: ok() })
+    await api.getUserInfo()
+    setKeySync('token', 'new')
+    await api.getUserInfo()
+    expect(server.calls('getUserInfo').map((r) => r.headers.authorization)).toEqual(['Bearer ', 'Bearer new'])
+  })
+
+  it('restarts at the sign-in page on 401 and never completes', async () => {
+    fakeServer({ getUserInfo: { code: 401, msg: '登录状态已过期' } })
+    const then = vi.fn()
+    void api.getUserInfo().then(then, then)
+    await flush()
+    expect(topPage()?.path).toBe(SIGN_IN_PAGE)
+    expect(then).not.toHaveBeenCalled()
+    expect(await toastText()).toBe('')
+  })
+
+  it.each([
+    ['a failure code with a message', { code: 500, msg: 'x' }, 'x'],
+    ['a failure code without a message', { code: 500 }, '系统异常'],
+    ['a code given as text', { code: '200', msg: '' }, '系统异常'],
+    ['a body without code', { data: [] }, '系统异常'],
+    ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '系统异常'],
+    ['an empty body', { status: 200, body: '' }, '系统异常'],
+    ['a JSON list', { status: 200, body: '[1,2]' }, '系统异常'],
+  ])('shows a message for %s and does not continue', async (_, reply, message) => {
+    fakeServer({ 'appInformation/getBanner': reply as Record<string, unknown> })
+    const then = vi.fn()
+    void api.getBanner().then(then, then)
+    await flush()
+    expect(await toastText()).toBe(message)
+    expect(then).not.toHaveBeenCalled()
+    expect(topPage()?.path).toBe('pages/my/my')
+  })
+
+  it('closes a loading indicator the screen left open when it reports a failure', async () => {
+    fakeServer({ 'appInformation/getBanner': { code: 500, msg: '失败' } })
+    showLoading('加载中')
+    expect(await toastText()).toBe('加载中')
+    void api.getBanner()
+    await flush()
+    expect(await toastText()).toBe('失败')
+  })
+
+  it('hands a 200 answer to the caller with its fields', async () => {
+    fakeServer({ getAppInfo: ok({ 'app-info': [{ ver: '1.0.1' }] }) })
+    const res = await api.getAppInfo({ customerType: 1, phoneType: 1 })
+    expect(res.statusCode).toBe(200)
+    expect(res.data['app-info']).toEqual([{ ver: '1.0.1' }])
+    expect(await toastText()).toBe('')
+  })
+
+  it('fails with "网络异常" when no answer arrives', async () => {
+    fakeServer({ 'appInformation/getBanner': 'network-error' })
+    await expect(api.getBanner()).rejects.toMatchObject({ errMsg: 'request:fail' })
+    expect(await toastText()).toBe('网络异常')
+  })
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fakeServer({ 'appInformation/getBanner': 'hang' })
+      const outcome = api.getBanner()
+      const settled = vi.fn()
+      outcome.catch(settled)
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1)
+      expect(settled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(outcome).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+      expect(await toastText()).toBe('网络异常')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('puts GET fields into the query string and sends POST/PUT fields as the body', async () => {
+    const server = fakeServer({
+      'shop/shop/list': ok({ rows: [] }),
+      'order/order/updateOrderAddress': ok(),
+      'appInformation/getInformationList': ok(),
+    })
+    await api.shop({ pageNum: 1, pageSize: 10 })
+    await api.updateOrderAddress({ id: 3 })
+    await api.appInformation()
+    const [get, put, post] = server.requests
+    expect(get).toMatchObject({ method: 'GET', query: { pageNum: '1', pageSize: '10' }, body: undefined })
+    expect(put).toMatchObject({ method: 'PUT', body: { id: 3 } })
+    expect(post).toMatchObject({ method: 'POST', body: {} })
+  })
+
+  it('sends a GET operation called with nothing without query parameters', async () => {
+    const server = fakeServer({ 'kz/gague/gaugeTypelist': ok() })
+    await api.gaugeType()
+    expect(server.requests[0].query).toEqual({})
+  })
+})
+
+describe('operation catalogue', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('holds 64 operations and only one of them is PUT', () => {
+    const ops = Object.entries(catalogue)
+    expect(ops).toHaveLength(64)
+    expect(ops.filter(([, o]) => o.method === 'PUT').map(([n]) => n)).toEqual(['updateOrderAddress'])
+  })
+
+  it('sends every operation to its own method and path', async () => {
+    const server = fakeServer(Object.fromEntries(Object.values(catalogue).map((o) => [o.path, ok()])))
+    for (const name of Object.keys(catalogue) as (keyof typeof catalogue)[]) await api[name]({})
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+      Object.values(catalogue).map((o) => `${o.method} ${o.path}`),
+    )
+  })
+})

@@ -1,0 +1,60 @@
+// Short messages, the loading indicator and the confirm dialog, on Vant.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  /** milliseconds; Vant's default when absent */
+  duration?: number
+  icon?: 'success' | 'fail' | 'none'
+}
+
+let loadingOpen = false
+
+/** A brief text over the page that goes by itself. */
+export function toast(message: string, opts: ToastOptions = {}) {
+  loadingOpen = false
+  const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
+  showToast({ message, duration: opts.duration ?? 2000, icon, wordBreak: 'break-word' })
+}
+
+/** A loading indicator with a title, shown until `hideLoading`. */
+export function showLoading(title = '', mask = true) {
+  loadingOpen = true
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+export function hideLoading() {
+  if (!loadingOpen) return
+  loadingOpen = false
+  closeToast()
+}
+
+export function isLoadingOpen() {
+  return loadingOpen
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  /** button texts by index: [0] confirms, [1] cancels */
+  buttons?: [string, string]
+  /** a single button (no cancel) */
+  alert?: boolean
+}
+
+/** Resolves with the index of the button pressed (0 or 1), or -1 when dismissed. */
+export function confirm(opts: ConfirmOptions): Promise<number> {
+  const [ok, cancel] = opts.buttons ?? ['确定', '取消']
+  return showDialog({
+    title: opts.title,
+    message: opts.message,
+    confirmButtonText: ok,
+    cancelButtonText: cancel,
+    showCancelButton: !opts.alert,
+    closeOnPopstate: false,
+  }).then(
+    () => 0,
+    (reason: unknown) => (reason === 'cancel' ? 1 : -1),
+  )
+}

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import PageStackHost from './PageStackHost.vue'
+import {
+  addressOf,
+  appHide,
+  appShow,
+  back,
+  installNavigation,
+  onBackPress,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  open,
+  pageStack,
+  replace,
+  restart,
+  stopPullDownRefresh,
+  systemBack,
+  topPage,
+  triggerPullDown,
+  type BackPressEvent,
+} from './navigation'
+import type { PageDefinition } from './types'
+import { settle, track } from '../testing/mountPage'
+
+const log: string[] = []
+let refuseBack: ((e: BackPressEvent) => boolean) | null = null
+
+function recordingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:pull`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      onBackPress((e) => {
+        log.push(`${name}:back:${e.from}`)
+        return refuseBack?.(e) ?? false
+      })
+      return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const def = (path: string, extra: Partial<PageDefinition> = {}): PageDefinition => ({
+  path,
+  title: path,
+  pullDown: false,
+  bar: 'own',
+  component: () => Promise.resolve(recordingPage(path.split('/').pop()!)),
+  ...extra,
+})
+
+async function setup(start = 'pages/a/a') {
+  log.length = 0
+  refuseBack = null
+  installNavigation({
+    pages: [def('pages/a/a', { meta: { isQuit: true } }), def('pages/b/b', { pullDown: true }), def('pages/c/c', { bar: 'standard' })],
+    entry: 'pages/a/a',
+    history: false,
+  })
+  const wrapper = track(mount(PageStackHost, { attachTo: document.body }))
+  await restart(start)
+  await settle()
+  return wrapper
+}
+
+const visibleText = () =>
+  [...document.querySelectorAll<HTMLElement>('.qv-page')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
+
+describe('page stack', () => {
+  it('runs load, show and ready in order with the page query', async () => {
+    await setup('pages/a/a?x=1&&y=a=b')
+    expect(log).toEqual(['a:load:{"x":"1","y":"a=b"}', 'a:show', 'a:ready'])
+  })
+
+  it('keeps a covered page mounted with its state and shows it again on back', async () => {
+    const w = await setup()
+    await w.find('.counter').trigger('click')
+    await open('pages/b/b')
+    await settle()
+    expect(visibleText()).toEqual(['b 0'])
+    await back()
+    await settle()
+    expect(visibleText()).toEqual(['a 1'])
+    expect(log.slice(3)).toEqual(['a:hide', 'b:load:{}', 'b:show', 'b:ready', 'b:back:navigateBack', 'b:unload', 'a:show'])
+  })
+
+  it('replaces the top page and restarts the whole stack', async () => {
+    await setup()
+    await open('pages/b/b')
+    await settle()
+    await replace('pages/c/c')
+    await settle()
+    expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a', 'pages/c/c'])
+    await restart('pages/b/b')
+    await settle()
+    expect(pageStack().map((p) => p.path)).toEqual(['pages/b/b'])
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['b:unload', 'c:unload', 'a:unload'])
+  })
+
+  it('goes back several pages at once and never below the first', async () => {
+    await setup()
+    await open('pages/b/b')
+    await open('pages/c/c')
+    await settle()
+    await back(5)
+    expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a'])
+  })
+
+  it('lets a page handle a back press of either origin', async () => {
+    await setup()
+    await open('pages/b/b')
+    await settle()
+    refuseBack = () => true
+    expect(systemBack()).toBe(true)
+    await back()
+    expect(topPage()?.path).toBe('pages/b/b')
+    expect(log.filter((l) => l.includes(':back:'))).toEqual(['b:back:backbutton', 'b:back:navigateBack'])
+    refuseBack = null
+    expect(systemBack()).toBe(true)
+    expect(topPage()?.path).toBe('pages/a/a')
+  })
+
+  it('reports that back on the only page leaves the client', async () => {
+    await setup()
+    expect(systemBack()).toBe(false)
+    expect(topPage()?.path).toBe('pages/a/a')
+  })
+
+  it('fires the application and the top page hide and show with the document', async () => {
+    await setup()
+    await open('pages/b/b')
+    await settle()
+    log.length = 0
+    appHide()
+    appShow()
+    expect(log).toEqual(['b:hide', 'b:show'])
+  })
+
+  it('runs the pull-down refresh until the page stops it', async () => {
+    await setup('pages/b/b')
+    triggerPullDown(topPage()!)
+    expect(log).toContain('b:pull')
+    expect(topPage()!.refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(topPage()!.refreshing).toBe(false)
+  })
+
+  it('fires reach-bottom once within 300 px of the end until the content grows', async () => {
+    await setup()
+    const el = document.querySelector<HTMLElement>('.qv-page')!
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { get: () => 800, configurable: true })
+    const scrollTo = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(800) // 400 px from the end
+    expect(log).not.toContain('a:bottom')
+    scrollTo(900) // exactly 300
+    scrollTo(950)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(1)
+    height = 3000
+    scrollTo(1950)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
+  })
+
+  it('refuses a page that is not registered', async () => {
+    await setup()
+    expect(() => open('pages/none/none')).toThrow(/not registered/)
+  })
+})
+
+describe('address bar', () => {
+  it.each([
+    [{ path: 'pages/a/a', search: '' }, '#/pages/a/a'],
+    [{ path: 'pages/answer/gauge', search: 'token=abc&&newDataTime=2026-12-30&&id=4' }, '#/pages/answer/gauge?newDataTime=2026-12-30&&id=4'],
+    [{ path: 'pages/x/y', search: 'token=abc' }, '#/pages/x/y'],
+  ])('mirrors %o without the token', (page, address) => {
+    expect(addressOf(page)).toBe(address)
+  })
+})

@@ -1,0 +1,115 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { jsonBodyLimit } from './app.ts'
+import { messages } from './envelope.ts'
+import { makeTestApp, signIn, type TestApp } from './testing.ts'
+
+let t: TestApp
+let token: string
+const clientDir = mkdtempSync(path.join(tmpdir(), 'quorvel-client-'))
+mkdirSync(path.join(clientDir, 'hybrid/html'), { recursive: true })
+writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel医生</title>')
+writeFileSync(path.join(clientDir, 'hybrid/html/gaugeHtml.html'), '<p>gauge</p>')
+
+beforeAll(async () => {
+  t = await makeTestApp({ clientDir })
+  token = await signIn(t.app)
+})
+afterAll(async () => {
+  await t.app.close()
+})
+
+const auth = () => ({ authorization: `Bearer ${token}` })
+
+async function stillAnswers() {
+  const res = await t.app.inject({ method: 'POST', url: '/api/getScoreDetail', headers: auth(), payload: {} })
+  expect(res.json().code).toBe(200)
+}
+
+describe('error envelopes', () => {
+  it.each([
+    ['malformed JSON', '{"scoreType":', 'application/json', 400, messages.badRequest],
+    ['a body that is not an object', '"8"', 'application/json', 400, '请求参数必须是JSON对象'],
+    ['a body over the limit', JSON.stringify({ scoreType: 'x'.repeat(jsonBodyLimit) }), 'application/json', 413, messages.tooLarge],
+    ['an unknown content type', 'scoreType=8', 'text/csv', 415, messages.unsupportedType],
+  ])('answers %s with its envelope and keeps serving', async (_case, payload, type, status, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/appCourse/studyScore',
+      headers: { ...auth(), 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, msg })
+    await stillAnswers()
+  })
+
+  it.each([
+    ['POST', '/api/noSuchOperation'],
+    ['GET', '/api/login'],
+    ['POST', '/api'],
+  ] as const)('answers %s %s with 404 接口不存在', async (method, url) => {
+    const res = await t.app.inject({ method, url, headers: auth(), payload: method === 'POST' ? {} : undefined })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: messages.notFound })
+  })
+
+  it('takes an operation without a body as an empty record', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/loginScore', headers: auth() })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('static files', () => {
+  it('serves the sample media without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/media/pic/default.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+
+  it('answers a missing file with 404 文件不存在', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/media/pic/missing.png' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: messages.fileNotFound })
+  })
+
+  it.each([
+    '/api/media/../../package.json',
+    '/api/media/%2e%2e/%2e%2e/package.json',
+    '/api/media/..%2f..%2fpackage.json',
+    '/api/media/pic/..%2f..%2f..%2fpackage.json',
+    '/api/profile/upload/../../../package.json',
+    '/api/media/%2e%2e%5c%2e%2e%5cpackage.json',
+  ])('never leaves its folder for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('"devDependencies"')
+    expect(res.json().code).toBe(res.statusCode)
+  })
+
+  it('serves the client and its embedded pages at the root', async () => {
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('Quorvel医生')
+    const page = await t.app.inject({ method: 'GET', url: '/hybrid/html/gaugeHtml.html' })
+    expect(page.body).toBe('<p>gauge</p>')
+    const missing = await t.app.inject({ method: 'GET', url: '/nothing-here.js' })
+    expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('unexpected failures', () => {
+  it('answers 500 without details and keeps serving', async () => {
+    const own = await makeTestApp()
+    own.app.get('/api/broken', { config: { public: true } }, async () => {
+      throw new Error('SQLITE_CORRUPT: secret table detail')
+    })
+    const res = await own.app.inject({ method: 'GET', url: '/api/broken' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: messages.internal })
+    expect((await own.app.inject({ method: 'POST', url: '/api/register', payload: {} })).statusCode).toBe(200)
+    await own.app.close()
+  })
+})

@@ -1,0 +1,99 @@
+import { existsSync } from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { requireSignIn } from './auth.ts'
+import { localDate, type Clock } from './clock.ts'
+import { createRepos } from './db/index.ts'
+import type { DB } from './db/migrate.ts'
+import { installErrorHandling } from './errors.ts'
+import { accountRoutes } from './routes/account.ts'
+import { appCourseRoutes } from './routes/appCourse.ts'
+import { appInfoRoutes } from './routes/appInfo.ts'
+import { appPatientRoutes } from './routes/appPatient.ts'
+import { commonRoutes, maxUploadBytes } from './routes/common.ts'
+import type { RouteContext, RouteFile } from './routes/context.ts'
+import { scoreRoutes } from './routes/score.ts'
+import type { Settings } from './settings.ts'
+
+export interface BuildOptions {
+  /** An open database, already migrated and seeded. */
+  db: DB
+  settings: Settings
+  /** Sample media, served at /api/media/. */
+  mediaDir: string
+  /** Uploaded pictures, served at /api/profile/upload/. */
+  uploadDir: string
+  /** The built client, served at / when the folder exists. */
+  clientDir?: string
+  logger?: boolean
+  /** Current time in ms; tests pass a clock they can move. */
+  now?: Clock
+  /** Told of every route as it is added (the contract test lists them). */
+  onRoute?: (route: { method: string; url: string }) => void
+}
+
+/** The operations under /api, one file per path group; later groups are added here. */
+export const routeFiles: RouteFile[] = [
+  accountRoutes,
+  appInfoRoutes,
+  scoreRoutes,
+  appCourseRoutes,
+  appPatientRoutes,
+  commonRoutes,
+]
+
+export const jsonBodyLimit = 1024 * 1024
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: jsonBodyLimit,
+  })
+
+  if (options.onRoute) {
+    const listener = options.onRoute
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) listener({ method, url: route.url })
+    })
+  }
+  installErrorHandling(app)
+
+  const ctx: RouteContext = {
+    repos: createRepos(options.db),
+    settings: options.settings,
+    now,
+    today: () => localDate(now(), options.settings.timeZone),
+    uploadDir: options.uploadDir,
+  }
+
+  await app.register(
+    async (api) => {
+      requireSignIn(api, ctx.repos, now)
+      // Operations without fields may arrive with no body at all.
+      api.addHook('preValidation', async (request) => {
+        request.body ??= {}
+      })
+      await api.register(fastifyMultipart, {
+        limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      })
+      for (const routes of routeFiles) await routes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  // Files are public: their names are random or sample names.
+  await app.register(fastifyStatic, { root: options.mediaDir, prefix: '/api/media/', index: false })
+  await app.register(fastifyStatic, {
+    root: options.uploadDir,
+    prefix: '/api/profile/upload/',
+    index: false,
+    decorateReply: false,
+  })
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  }
+
+  return app
+}

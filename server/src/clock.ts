@@ -1,0 +1,25 @@
+/** Milliseconds since the epoch; injected so tests can move time. */
+export type Clock = () => number
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone)
+  if (!format) {
+    // en-CA formats dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    formats.set(timeZone, format)
+  }
+  return format
+}
+
+/** Calendar date text (YYYY-MM-DD) of an instant in the given zone. */
+export function localDate(ms: number, timeZone: string): string {
+  return formatFor(timeZone).format(new Date(ms))
+}
+
+/** The date text `days` days before a date text. */
+export function daysBefore(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y!, m! - 1, d! - days)).toISOString().slice(0, 10)
+}

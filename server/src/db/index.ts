@@ -1,0 +1,18 @@
+import { createDictsRepo } from './dicts.ts'
+import { createLoginFailuresRepo } from './loginFailures.ts'
+import type { DB } from './migrate.ts'
+import { createScoresRepo } from './scores.ts'
+import { createTokensRepo } from './tokens.ts'
+import { createUsersRepo } from './users.ts'
+
+/** Every repository over one connection; route files reach the database only through these. */
+export function createRepos(db: DB) {
+  return {
+    users: createUsersRepo(db),
+    tokens: createTokensRepo(db),
+    loginFailures: createLoginFailuresRepo(db),
+    scores: createScoresRepo(db),
+    dicts: createDictsRepo(db),
+  }
+}
+export type Repos = ReturnType<typeof createRepos>

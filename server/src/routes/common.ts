@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { envelopeSchema, fail, ok } from '../envelope.ts'
+import type { RouteFile } from './context.ts'
+
+export const maxUploadBytes = 5 * 1024 * 1024
+
+export const uploadMessages = {
+  ok: '上传成功',
+  wrongType: '仅支持上传图片(png/jpg/gif/webp)',
+  tooLarge: '文件大小不能超过5MB',
+  noFile: '请选择要上传的图片',
+} as const
+
+/** The picture type told by the first bytes; the file name and declared type are not trusted. */
+export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+export const commonRoutes: RouteFile = (app, { uploadDir, today }) => {
+  app.post(
+    '/common/upload',
+    {
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: {
+          200: envelopeSchema({ fileName: { type: 'string' }, url: { type: 'string' } }),
+          413: envelopeSchema(),
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return fail(uploadMessages.noFile)
+      let content: Buffer | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === 'file' && !content) content = await part.toBuffer()
+          else if (part.type === 'file') await part.toBuffer()
+        }
+      } catch (error) {
+        if (isTooLarge(error)) return reply.status(413).send({ code: 413, msg: uploadMessages.tooLarge })
+        throw error
+      }
+      if (!content || content.length === 0) return fail(uploadMessages.noFile)
+      const ext = pictureExtension(content)
+      if (!ext) return fail(uploadMessages.wrongType)
+
+      const dayPath = today().split('-').join('/')
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      const folder = path.join(uploadDir, dayPath)
+      await mkdir(folder, { recursive: true })
+      await writeFile(path.join(folder, name), content, { flag: 'wx' })
+      const fileName = `/profile/upload/${dayPath}/${name}`
+      return ok({ fileName, url: fileName }, uploadMessages.ok)
+    },
+  )
+}

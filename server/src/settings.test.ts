@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings.ts'
+
+const rootVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string })
+  .version
+
+describe('loadSettings', () => {
+  it('gives safe defaults for an empty environment', () => {
+    const s = loadSettings({}, '/srv/quorvel')
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/quorvel/data',
+      demoPassword: 'Quorvel2026',
+      appLatestVersion: rootVersion,
+      appForceUpdate: '0',
+      appPackagePath: '/media/app/quorvel-doctor.apk',
+      timeZone: 'Asia/Shanghai',
+    })
+    expect(path.basename(s.clientDir)).toBe('dist')
+  })
+
+  it('takes every value from the environment', () => {
+    const s = loadSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/db',
+        DEMO_PASSWORD: 'another',
+        APP_LATEST_VERSION: '1.5.9',
+        APP_FORCE_UPDATE: '1',
+        APP_PACKAGE_PATH: '/media/app/new.apk',
+        CLIENT_DIR: '/opt/client',
+        APP_TIME_ZONE: 'Asia/Urumqi',
+      },
+      '/srv',
+    )
+    expect(s).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/var/db',
+      demoPassword: 'another',
+      appLatestVersion: '1.5.9',
+      appForceUpdate: '1',
+      appPackagePath: '/media/app/new.apk',
+      clientDir: '/opt/client',
+      timeZone: 'Asia/Urumqi',
+    })
+  })
+
+  it.each(['yes', 'true', '0', ''])('treats APP_FORCE_UPDATE=%j as not forced', (value) => {
+    expect(loadSettings({ APP_FORCE_UPDATE: value }).appForceUpdate).toBe('0')
+  })
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database and the uploaded files. */
+  dataDir: string
+  /** Password given to the demo doctor when a fresh database is seeded. */
+  demoPassword: string
+  /** Client version announced by getAppInfo. */
+  appLatestVersion: string
+  /** "1" when the announced version must be installed before use. */
+  appForceUpdate: '1' | '0'
+  /** Package path relative to the client's image base address (`<origin>/api`). */
+  appPackagePath: string
+  /** Built client served at "/", when the folder exists. */
+  clientDir: string
+  /** IANA zone whose calendar day bounds the daily points. */
+  timeZone: string
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }
+  return typeof pkg.version === 'string' ? pkg.version : '1.0.0'
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${text}"`)
+  }
+  return port
+}
+
+function parseTimeZone(text: string | undefined): string {
+  const zone = text || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+  } catch {
+    throw new Error(`APP_TIME_ZONE is not a known time zone: "${zone}"`)
+  }
+  return zone
+}
+
+/** Reads the settings from an environment record; invalid values stop the start. */
+export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    demoPassword: env.DEMO_PASSWORD || 'Quorvel2026',
+    appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
+    appForceUpdate: env.APP_FORCE_UPDATE === '1' ? '1' : '0',
+    appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',
+    clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
+    timeZone: parseTimeZone(env.APP_TIME_ZONE),
+  }
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './app/vite.config.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root,
+    test: {
+      restoreMocks: true,
+      unstubGlobals: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['app/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['app/src/testing/setup.ts'],
+            server: { deps: { inline: ['vant'] } },
+          },
+        },
+        {
+          root,
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+      ],
+    },
+  }),
+)
