@@ -1,0 +1,151 @@
+// Browser journeys: the real server on a free port with a fresh data folder, and Chromium with
+// a phone viewport and touch.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const repo = fileURLToPath(new URL('..', import.meta.url))
+export const PHONE = { width: 390, height: 844 }
+
+export interface RunningServer {
+  origin: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts `server/src/main.ts` as `npm start` would, on a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('build the client first (npm run build)')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    const onData = (b: Buffer) => {
+      output += b.toString()
+      if (output.includes(`:${port}`)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code}):\n${output}`))
+    })
+  })
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    origin,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+}
+
+export const DEMO = { username: '13800000000', password: process.env.DEMO_PASSWORD || 'Quorvel2026' }
+
+/** A token for the demo doctor, straight from the server. */
+export async function demoToken(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, customerType: 1 }),
+  })
+  const body = (await res.json()) as { token?: string }
+  if (!body.token) throw new Error('demo sign-in failed')
+  return body.token
+}
+
+/** Puts a signed-in session into the page's device store before the client starts. */
+export async function signInBefore(page: Page, token: string) {
+  await page.addInitScript((t) => {
+    if (!localStorage.getItem('qv:token')) localStorage.setItem('qv:token', JSON.stringify(t))
+  }, token)
+}
+
+/** Signs in through the sign-in page as a user would. */
+export async function signInThroughForm(page: Page) {
+  await page.locator('[data-test="login-name"] input').fill(DEMO.username)
+  await page.locator('[data-test="login-password"] input').fill(DEMO.password)
+  await page.locator('[data-test="login-submit"]').tap()
+}
+
+/** The text of the short message on screen. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await toast.waitFor({ timeout: 5000 })
+  return (await toast.innerText()).trim()
+}
+
+/** The path of the page on top, as the address bar mirrors it. */
+export async function topPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+}
+
+export function screenshotDir(): string {
+  const dir = join(repo, 'test-results/screens')
+  return dir
+}
