@@ -1,12 +1,39 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+
+/**
+ * Vant inlines its icon font into the stylesheet as base64, which makes every first screen's
+ * render-blocking CSS ~25 KB heavier. Emit it as a font file of its own instead.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'quorvel:icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const fonts = new Map<string, string>()
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+          let name = fonts.get(b64)
+          if (!name) {
+            const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
+            name = this.getFileName(ref)
+            fonts.set(b64, name)
+          }
+          return `url(/${name})`
+        })
+      }
+    },
+  }
+}
 
 /** The embedded pages that the web view opens, each its own entry. */
 export const hybridPages = {
@@ -17,7 +44,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

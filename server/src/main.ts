@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from './app.ts'
 import { migrate, openDatabase } from './db/migrate.ts'
 import { demoUsername, needsSeed, seed } from './db/seed.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, DEFAULT_DEMO_PASSWORD } from './settings.ts'
 
 const settings = loadSettings(process.env)
 const uploadDir = path.join(settings.dataDir, 'upload')
@@ -48,6 +48,7 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 console.log(`Quorvel医生 server: http://${settings.host}:${port}`)
 console.log(`Data folder: ${settings.dataDir}`)
-console.log(
-  `Demo doctor: ${demoUsername}, password ${fresh ? `"${settings.demoPassword}"` : 'as set when the data folder was created (DEMO_PASSWORD, default "Quorvel2026")'}`,
-)
+// The default demo password is public (README); one set by the operator is not echoed.
+const passwordNote =
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password "${DEFAULT_DEMO_PASSWORD}"` : 'password from DEMO_PASSWORD'
+console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the data folder was created'}`)

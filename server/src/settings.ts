@@ -47,13 +47,16 @@ function parseTimeZone(text: string | undefined): string {
   return zone
 }
 
+/** The demo doctor's password when DEMO_PASSWORD is not set; documented in the README. */
+export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
-    demoPassword: env.DEMO_PASSWORD || 'Quorvel2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
     appForceUpdate: env.APP_FORCE_UPDATE === '1' ? '1' : '0',
     appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',

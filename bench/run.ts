@@ -1,0 +1,100 @@
+// Performance figures from the production build: what a phone downloads for a first screen,
+// layout shift, and long tasks. Run with `npm run bench` (builds first). Prints, never fails
+// the test suite; a figure over its budget is marked.
+import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
+
+interface Transfer {
+  js: number
+  css: number
+  files: number
+}
+
+/** Gzipped bytes of the scripts and styles a page loads until the network is quiet. */
+async function firstLoad(page: Page, url: string): Promise<Transfer> {
+  const bodies: Promise<{ kind: string; size: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    bodies.push(res.body().then((b) => ({ kind: type, size: gzipSync(b).length })).catch(() => ({ kind: type, size: 0 })))
+  })
+  await page.goto(url, { waitUntil: 'networkidle' })
+  const all = await Promise.all(bodies)
+  const sum = (kind: string) => all.filter((b) => b.kind === kind).reduce((n, b) => n + b.size, 0)
+  return { js: sum('script'), css: sum('stylesheet'), files: all.length }
+}
+
+async function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let total = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (!e.hadRecentInput) total += e.value
+          }
+        }).observe({ type: 'layout-shift', buffered: true })
+        setTimeout(() => resolve(total), 1500)
+      }),
+  )
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const rows: string[][] = []
+function report(name: string, value: string, budget: string, ok: boolean) {
+  rows.push([name, value, budget, ok ? 'ok' : 'OVER'])
+}
+
+async function signInPage(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const t = await firstLoad(page, server.origin)
+  report('sign-in page: gzipped JS', kb(t.js), '≤ 120 KB', t.js <= 120 * 1024)
+  report('sign-in page: gzipped CSS', kb(t.css), '≤ 30 KB', t.css <= 30 * 1024)
+  await context.close()
+}
+
+async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await signInBefore(page, await demoToken(server.origin))
+  const t = await firstLoad(page, `${server.origin}/#/pages/infoIndex/infoIndex`)
+  report('information home: gzipped JS', kb(t.js), '≤ 150 KB', t.js <= 150 * 1024)
+  const cls = await layoutShift(page)
+  report('information home: layout shift', cls.toFixed(3), '≤ 0.01', cls <= 0.01)
+  // Scroll the feed to 200 rows and watch for long tasks while each page is appended.
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[] }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+    }).observe({ type: 'longtask' })
+  })
+  const rowCount = () => page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-row"]').count()
+  for (let i = 0; i < 30 && (await rowCount()) < 200; i++) {
+    const before = await rowCount()
+    await page.evaluate(() => {
+      const box = document.querySelector('[data-page="pages/infoIndex/infoIndex"]')
+      box?.scrollTo({ top: box.scrollHeight })
+    })
+    await page.waitForTimeout(400)
+    if ((await rowCount()) === before) break
+  }
+  const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
+  report(`information home: rows after scrolling`, String(await rowCount()), '(seeded feed)', true)
+  report('information home: longest task while appending', `${longest.toFixed(0)} ms`, '≤ 50 ms', longest <= 50)
+  await context.close()
+}
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  await signInPage(server, browser)
+  await infoHome(server, browser)
+} finally {
+  await browser.close()
+  await server.stop()
+}
+const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)))
+for (const r of rows) console.log(`${r[0].padEnd(width[0])}  ${r[1].padStart(width[1])}  ${r[2].padEnd(width[2])}  ${r[3]}`)
