@@ -148,6 +148,17 @@ describe('page stack', () => {
     expect(log).toEqual(['b:hide', 'b:show'])
   })
 
+  it('shows a page once however often the application shows', async () => {
+    await setup()
+    appShow()
+    appShow()
+    expect(log.filter((l) => l === 'a:show')).toHaveLength(1)
+    appHide()
+    appHide()
+    appShow()
+    expect(log.filter((l) => l.endsWith(':show') || l.endsWith(':hide'))).toEqual(['a:show', 'a:hide', 'a:show'])
+  })
+
   it('runs the pull-down refresh until the page stops it', async () => {
     await setup('pages/b/b')
     triggerPullDown(topPage()!)

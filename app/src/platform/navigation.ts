@@ -31,6 +31,8 @@ export interface PageInstance {
   scroller: HTMLElement | null
   scrollTop: number
   mounted: boolean
+  /** its show ran and no hide since: a second show would repeat the page's work */
+  shown: boolean
   hooks: {
     load: ((query: PageQuery) => void)[]
     show: Hook[]
@@ -94,6 +96,7 @@ function makeInstance(url: string): PageInstance {
     scroller: null,
     scrollTop: 0,
     mounted: false,
+    shown: false,
     installed: false,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
   }) as PageInstance
@@ -111,9 +114,17 @@ export function navState(): Readonly<NavState> {
   return state
 }
 
+function showPage(page: PageInstance) {
+  if (!page.mounted || page.shown || !state.visible) return
+  page.shown = true
+  run(page.hooks.show)
+}
+
 function hideTop() {
   const top = topPage()
-  if (top?.mounted) run(top.hooks.hide)
+  if (!top?.mounted || !top.shown) return
+  top.shown = false
+  run(top.hooks.hide)
 }
 
 function unloadPage(page: PageInstance) {
@@ -122,7 +133,7 @@ function unloadPage(page: PageInstance) {
 
 function showTop() {
   const top = topPage()
-  if (top?.mounted && state.visible) run(top.hooks.show)
+  if (top) showPage(top)
 }
 
 function afterChange(move: NavState['lastMove'], opts?: NavigateOptions) {
@@ -202,7 +213,7 @@ function currentPage(): PageInstance {
     onBeforeMount(() => run(page.hooks.load, page.query))
     onMounted(() => {
       page.mounted = true
-      if (topPage() === page && state.visible) run(page.hooks.show)
+      if (topPage() === page) showPage(page)
       void nextTick(() => run(page.hooks.ready))
     })
   }
