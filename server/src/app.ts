@@ -10,6 +10,8 @@ import { installErrorHandling } from './errors.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInfoRoutes } from './routes/appInfo.ts'
+import { appInformationRoutes } from './routes/appInformation.ts'
+import { appNoticeRoutes } from './routes/appNotice.ts'
 import { appPatientRoutes } from './routes/appPatient.ts'
 import { commonRoutes, maxUploadBytes } from './routes/common.ts'
 import type { RouteContext, RouteFile } from './routes/context.ts'
@@ -40,6 +42,8 @@ export const routeFiles: RouteFile[] = [
   scoreRoutes,
   appCourseRoutes,
   appPatientRoutes,
+  appInformationRoutes,
+  appNoticeRoutes,
   commonRoutes,
 ]
 

@@ -16,6 +16,15 @@ const required: OperationName[] = [
   'getScoreDetail',
   'studyScore',
   'getDictInfo',
+  'getClassification',
+  'getBanner',
+  'appInformation',
+  'getInformationDetail',
+  'userOptInformation',
+  'getCollectionListInfo',
+  'getNewNotice',
+  'getNoticeList',
+  'getNoticeDetail',
 ]
 
 const routes: string[] = []

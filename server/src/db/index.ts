@@ -1,6 +1,8 @@
 import { createDictsRepo } from './dicts.ts'
+import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import type { DB } from './migrate.ts'
+import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTokensRepo } from './tokens.ts'
 import { createUsersRepo } from './users.ts'
@@ -13,6 +15,8 @@ export function createRepos(db: DB) {
     loginFailures: createLoginFailuresRepo(db),
     scores: createScoresRepo(db),
     dicts: createDictsRepo(db),
+    information: createInformationRepo(db),
+    notices: createNoticesRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../passwords.ts'
 import type { DB } from './migrate.ts'
+import { seedInformation } from './seedInformation.ts'
 import { createUsersRepo, type NewUser } from './users.ts'
 
 export const demoUsername = '13800000000'
@@ -85,5 +86,6 @@ export async function seed(db: DB, options: { demoPassword: string; now: number 
     for (const [type, labels] of Object.entries(dicts)) {
       labels.forEach((label, i) => dict.run(type, label, String(i + 1), i + 1))
     }
+    seedInformation(db, options.now)
   })()
 }
