@@ -1,7 +1,9 @@
 // Performance figures from the production build: what a phone downloads for a first screen,
 // layout shift, and long tasks. Run with `npm run bench` (builds first). Prints, never fails
 // the test suite; a figure over its budget is marked.
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
 
@@ -71,7 +73,13 @@ async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeo
       for (const e of list.getEntries()) w.__longTasks.push(e.duration)
     }).observe({ type: 'longtask' })
   })
-  const rowCount = () => page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-row"]').count()
+  const rowCount = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-page="pages/infoIndex/infoIndex"] [data-test^="info-row-"]')].filter((el) =>
+          /^info-row-\d+$/.test(el.getAttribute('data-test') ?? ''),
+        ).length,
+    )
   for (let i = 0; i < 30 && (await rowCount()) < 200; i++) {
     const before = await rowCount()
     await page.evaluate(() => {
@@ -82,12 +90,29 @@ async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeo
     if ((await rowCount()) === before) break
   }
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
-  report(`information home: rows after scrolling`, String(await rowCount()), '(seeded feed)', true)
+  const rows200 = await rowCount()
+  report('information home: rows after scrolling', String(rows200), '≥ 200', rows200 >= 200)
   report('information home: longest task while appending', `${longest.toFixed(0)} ms`, '≤ 50 ms', longest <= 50)
   await context.close()
 }
 
+/** A feed long enough to scroll through 200 rows: extra articles in the first category. */
+function lengthenFeed(dataDir: string) {
+  const db = new Database(join(dataDir, 'quorvel.db'))
+  const first = db.prepare('SELECT id FROM info_category ORDER BY sort, id LIMIT 1').get() as { id: number }
+  const insert = db.prepare(
+    `INSERT INTO information (category_id, information_type, title, source, cover_pic, content, created_at)
+     VALUES (?, '1', ?, '市精神卫生中心', '/media/pic/cover-mind.png', '<p>社区随访要点。</p>', ?)`,
+  )
+  const base = Date.parse('2026-01-01T00:00:00Z')
+  db.transaction(() => {
+    for (let i = 0; i < 220; i++) insert.run(first.id, `基层精神卫生服务案例第${i + 1}期`, base - i * 3_600_000)
+  })()
+  db.close()
+}
+
 const server = await startServer()
+lengthenFeed(server.dataDir)
 const browser = await launchBrowser()
 try {
   await signInPage(server, browser)
