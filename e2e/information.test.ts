@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  demoToken,
+  launchBrowser,
+  phoneContext,
+  screenshotDir,
+  signInBefore,
+  startServer,
+  toastText,
+  topPath,
+  type RunningServer,
+} from './harness'
+
+let server: RunningServer
+let browser: Browser
+let token: string
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  token = await demoToken(server.origin)
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const HOME = '[data-page="pages/infoIndex/infoIndex"]'
+const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir()}/${name}.png` })
+
+async function signedIn(opts: { clock?: boolean } = {}) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  if (opts.clock) await page.clock.install()
+  await signInBefore(page, token)
+  return { context, page }
+}
+
+/** Rows of the feed on the home, in order, as their ids. */
+const rowIds = (page: Page) =>
+  page.evaluate(
+    (home) =>
+      [...document.querySelectorAll(`${home} [data-test^="info-row-"]`)]
+        .map((el) => /^info-row-(\d+)$/.exec(el.getAttribute('data-test') ?? '')?.[1])
+        .filter(Boolean),
+    HOME,
+  )
+
+describe('information home', () => {
+  it('shows categories, banners and the feed; a chosen category is remembered; the end says so', async () => {
+    const { context, page } = await signedIn()
+    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    await page.locator(`${HOME} .van-swipe`).waitFor()
+    const first = await rowIds(page)
+    expect(first.length).toBeGreaterThan(0)
+    await expect.poll(() => page.locator(`${HOME} [data-test="info-bell"] .van-badge--dot`).count()).toBe(1)
+    await shot(page, 'info-home')
+
+    await page.locator(`${HOME} .van-tab`).nth(2).tap()
+    await expect.poll(async () => (await rowIds(page)).join()).not.toBe(first.join())
+    const third = await rowIds(page)
+
+    // Scrolled to the end of a short category: nothing more to load.
+    await page.evaluate((home) => document.querySelector(home)!.scrollTo({ top: 1e6 }), HOME)
+    expect(await toastText(page)).toBe('没有更多数据了')
+
+    await page.reload()
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    await expect.poll(async () => (await rowIds(page)).join()).toBe(third.join())
+    expect(await page.locator(`${HOME} .van-tab--active`).innerText()).toBe(
+      await page.locator(`${HOME} .van-tab`).nth(2).innerText(),
+    )
+    await context.close()
+  })
+
+  it('finds items by title on the search page', async () => {
+    const { context, page } = await signedIn()
+    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    await page.locator(`${HOME} [data-test="info-search"] input`).fill('睡眠')
+    await page.locator(`${HOME} [data-test="info-search-icon"]`).tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndexSearch'))
+    const search = page.locator('[data-page="pages/infoIndex/infoIndexSearch"]')
+    await search.locator('[data-test="info-row-title"]').first().waitFor()
+    const titles = await search.locator('[data-test="info-row-title"]').allInnerTexts()
+    expect(titles.length).toBeGreaterThan(0)
+    for (const t of titles) expect(t).toContain('睡眠')
+    await shot(page, 'info-search')
+    await context.close()
+  })
+})
+
+describe('reading an article', () => {
+  it('awards a minute of reading, then the reading points at the end; like and collect stick; the row turns grey', async () => {
+    const { context, page } = await signedIn({ clock: true })
+    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    const firstRow = page.locator(`${HOME} [data-test^="info-row-"]`).first()
+    const id = (await firstRow.getAttribute('data-test'))!.slice('info-row-'.length)
+    await firstRow.tap()
+    const detail = page.locator('[data-page="pages/infoIndex/InformationDetails"]')
+    await detail.locator('[data-test="detail-content"] img').first().waitFor()
+    await shot(page, 'info-article')
+
+    const awards: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/appCourse/studyScore')) awards.push(JSON.parse(r.postData() ?? '{}').scoreType)
+    })
+    await page.clock.runFor(61_000)
+    expect(await toastText(page)).toMatch(/^积分\+\d+$/)
+    expect(awards).toContain('8')
+
+    await detail.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => awards.filter((t) => t === '3').length).toBe(1)
+
+    await detail.locator('[data-test="opt-like"]').tap()
+    await detail.locator('[data-test="like-on"]').waitFor()
+    await detail.locator('[data-test="opt-collect"]').tap()
+    await detail.locator('[data-test="collect-on"]').waitFor()
+
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndex'))
+    const color = await page.locator(`${HOME} [data-test="info-row-${id}"] [data-test="info-row-title"]`).evaluate((el) => getComputedStyle(el).color)
+    expect(color).toBe('rgb(129, 129, 130)')
+
+    // Leaving the article stopped its timer: another minute on the home gives nothing for it.
+    const before = awards.length
+    await page.clock.runFor(70_000)
+    expect(awards.length).toBe(before)
+    await context.close()
+  })
+})
+
+describe('listening', () => {
+  it('plays an audio item from the feed and keeps it going across screens with the floating menu', async () => {
+    const { context, page } = await signedIn()
+    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    const play = page.locator(`${HOME} [data-test="info-row-play"]`).first()
+    await play.tap()
+    await expect.poll(() => play.innerText()).toContain('暂停')
+
+    // Another screen carries the menu; it shows the item and pauses it.
+    const article = page.locator(`${HOME} [data-test^="info-row-"]:not(:has([data-test="info-row-play"]))`).first()
+    await article.tap()
+    const detail = page.locator('[data-page="pages/infoIndex/InformationDetails"]')
+    await detail.locator('[data-test="menu-box"]').waitFor()
+    await detail.locator('[data-test="menu-handle"]').tap()
+    await detail.locator('[data-test="menu-name"]').waitFor()
+    await page.waitForTimeout(600)
+    await shot(page, 'floating-menu')
+    const menuPlay = detail.locator('[data-test="menu-play"]')
+    // The time runs while it plays.
+    const time = await detail.locator('[data-test="menu-time"]').innerText()
+    await expect.poll(() => detail.locator('[data-test="menu-time"]').innerText(), { timeout: 5000 }).not.toBe(time)
+    expect(await menuPlay.getAttribute('src')).toContain('pause')
+    await menuPlay.tap()
+    await expect.poll(() => menuPlay.getAttribute('src')).toContain('start')
+    const paused = await detail.locator('[data-test="menu-time"]').innerText()
+    await page.waitForTimeout(1500)
+    expect(await detail.locator('[data-test="menu-time"]').innerText()).toBe(paused)
+
+    // The name leads to the audio item's own page.
+    await detail.locator('[data-test="menu-name"]').tap()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/InformationAudioDetails'))
+    await page.locator('[data-page="pages/infoIndex/InformationAudioDetails"] [data-test="audio-bar"]').waitFor()
+    await page.waitForTimeout(1000)
+    await shot(page, 'info-audio')
+    expect(await topPath(page)).toBe('pages/infoIndex/InformationAudioDetails')
+    await context.close()
+  })
+})
