@@ -38,6 +38,7 @@ function iconFontAsFile(): Plugin {
 /** The embedded pages that the web view opens, each its own entry. */
 export const hybridPages = {
   main: 'index.html',
+  'web/viewerLoad': 'hybrid/html/web/viewerLoad.html',
 }
 
 export default defineConfig({

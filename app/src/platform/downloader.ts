@@ -82,8 +82,10 @@ export function installPackage(filename: string, _opts: { force?: boolean } = {}
 
 /** Opens a downloaded file with what the device has for it: a new browser tab here. */
 export function openFile(filename: string): boolean {
-  const w = window.open(filename, '_blank', 'noopener')
-  if (!w) saveToDevice(filename)
+  // "noopener" would make window.open answer null even when the tab opened; cut the link instead.
+  const w = window.open(filename, '_blank')
+  if (w) w.opener = null
+  else saveToDevice(filename)
   return true
 }
 

@@ -1,0 +1,216 @@
+// PDF display for the embedded viewer pages. pdf.js (and its 1 MB worker) is loaded only when
+// a document is opened. Pages are laid out at once as fixed boxes (no layout shift) and drawn
+// one at a time, those on screen first; pages far off screen give their canvas back, so a long
+// document stays light on a cheap phone.
+
+/** The part of a pdf.js page this module uses. */
+export interface PdfPage {
+  getViewport(opts: { scale: number }): { width: number; height: number }
+  render(opts: { canvas: HTMLCanvasElement; viewport: { width: number; height: number } }): {
+    promise: Promise<unknown>
+    cancel(): void
+  }
+  cleanup(): unknown
+}
+
+/** The part of a pdf.js document this module uses. */
+export interface PdfDocument {
+  numPages: number
+  getPage(n: number): Promise<PdfPage>
+  destroy(): Promise<unknown>
+}
+
+export type PdfJs = typeof import('pdfjs-dist')
+
+let loading: Promise<PdfJs> | null = null
+
+/** pdf.js with its worker set up, imported on first use. */
+export function loadPdfjs(): Promise<PdfJs> {
+  loading ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+    ([pdfjs, worker]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = worker.default
+      return pdfjs
+    },
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Opens the document at `url`; rejects when it cannot be fetched or is not a PDF. */
+export async function openPdf(url: string): Promise<PdfDocument> {
+  const pdfjs = await loadPdfjs()
+  // no string evaluation for fonts, no forms: a document shows, it never runs
+  const task = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false })
+  return (await task.promise) as unknown as PdfDocument
+}
+
+export interface PageViewOptions {
+  /** the scrolling element; the container itself by default */
+  scroller?: HTMLElement
+  /** the page at the middle of the view changed (1-based) */
+  onPageChange?: (page: number) => void
+  /** how far beyond the view pages are drawn ahead, and kept (CSS margin, default one screen) */
+  margin?: string
+  /** canvas pixels per CSS pixel (default: the device's, at most 2) */
+  pixelRatio?: number
+}
+
+export interface PageView {
+  readonly pageCount: number
+  /** the page at the middle of the view (1-based) */
+  current(): number
+  scrollToPage(page: number): void
+  /** the pages that hold a drawn canvas now */
+  drawn(): number[]
+  destroy(): void
+}
+
+interface Slot {
+  n: number
+  box: HTMLElement
+  canvas: HTMLCanvasElement | null
+  task: { cancel(): void } | null
+  page: PdfPage | null
+  near: boolean
+  /** could not be drawn: not tried again */
+  failed: boolean
+}
+
+/** Lays the document's pages into `container` and draws them as they come near the view. */
+export async function showPages(container: HTMLElement, doc: PdfDocument, opts: PageViewOptions = {}): Promise<PageView> {
+  const scroller = opts.scroller ?? container
+  const ratio = opts.pixelRatio ?? Math.min(globalThis.devicePixelRatio || 1, 2)
+  const first = await doc.getPage(1)
+  const base = first.getViewport({ scale: 1 })
+  const slots: Slot[] = []
+  let destroyed = false
+  let drawing = false
+  let current = 1
+
+  const frag = document.createDocumentFragment()
+  for (let n = 1; n <= doc.numPages; n++) {
+    const box = document.createElement('div')
+    box.className = 'pdf-page'
+    box.dataset.page = String(n)
+    // every page is taken to be as tall as the first until it is drawn
+    box.style.aspectRatio = `${base.width} / ${base.height}`
+    frag.appendChild(box)
+    slots.push({ n, box, canvas: null, task: null, page: n === 1 ? first : null, near: false, failed: false })
+  }
+  container.replaceChildren(frag)
+
+  function release(slot: Slot) {
+    slot.task?.cancel()
+    slot.task = null
+    if (slot.canvas) {
+      // a zero-sized canvas gives its memory back at once
+      slot.canvas.width = 0
+      slot.canvas.height = 0
+      slot.canvas.remove()
+      slot.canvas = null
+    }
+    slot.page?.cleanup()
+  }
+
+  function nextToDraw(): Slot | undefined {
+    const waiting = slots.filter((s) => s.near && !s.canvas && !s.task && !s.failed)
+    waiting.sort((a, b) => Math.abs(a.n - current) - Math.abs(b.n - current))
+    return waiting[0]
+  }
+
+  async function drawNext() {
+    if (drawing || destroyed) return
+    const slot = nextToDraw()
+    if (!slot) return
+    drawing = true
+    try {
+      slot.page ??= await doc.getPage(slot.n)
+      if (destroyed || !slot.near) return
+      const unit = slot.page.getViewport({ scale: 1 })
+      slot.box.style.aspectRatio = `${unit.width} / ${unit.height}`
+      const cssWidth = slot.box.clientWidth || container.clientWidth || unit.width
+      const viewport = slot.page.getViewport({ scale: (cssWidth / unit.width) * ratio })
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.floor(viewport.width)
+      canvas.height = Math.floor(viewport.height)
+      const task = slot.page.render({ canvas, viewport })
+      slot.task = task
+      await task.promise
+      slot.task = null
+      if (destroyed || !slot.near) {
+        canvas.width = 0
+        return
+      }
+      slot.canvas = canvas
+      slot.box.appendChild(canvas)
+    } catch {
+      // a page that cannot be drawn keeps its empty box; a cancelled one is drawn when it returns
+      if (slot.near) slot.failed = true
+      slot.task = null
+    } finally {
+      drawing = false
+      if (!destroyed) void drawNext()
+    }
+  }
+
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const slot = slots[Number((e.target as HTMLElement).dataset.page) - 1]
+        if (!slot) continue
+        slot.near = e.isIntersecting
+        if (!slot.near) release(slot)
+      }
+      void drawNext()
+    },
+    { root: scroller === document.documentElement ? null : scroller, rootMargin: opts.margin ?? '100% 0px' },
+  )
+  for (const s of slots) observer.observe(s.box)
+
+  function pageAtMiddle(): number {
+    const middle = scroller.scrollTop + scroller.clientHeight / 2
+    let lo = 0
+    let hi = slots.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (slots[mid].box.offsetTop - container.offsetTop <= middle) lo = mid
+      else hi = mid - 1
+    }
+    return lo + 1
+  }
+
+  let frame = 0
+  const onScroll = () => {
+    if (frame) return
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      const n = pageAtMiddle()
+      if (n !== current) {
+        current = n
+        opts.onPageChange?.(n)
+      }
+    })
+  }
+  scroller.addEventListener('scroll', onScroll, { passive: true })
+
+  return {
+    pageCount: doc.numPages,
+    current: () => current,
+    scrollToPage(page: number) {
+      const slot = slots[Math.min(Math.max(1, Math.floor(page) || 1), slots.length) - 1]
+      if (slot) scroller.scrollTop = slot.box.offsetTop - container.offsetTop
+    },
+    drawn: () => slots.filter((s) => s.canvas).map((s) => s.n),
+    destroy() {
+      destroyed = true
+      observer.disconnect()
+      scroller.removeEventListener('scroll', onScroll)
+      if (frame) cancelAnimationFrame(frame)
+      for (const s of slots) release(s)
+      void doc.destroy()
+    },
+  }
+}
