@@ -149,3 +149,11 @@ export function screenshotDir(): string {
   const dir = join(repo, 'test-results/screens')
   return dir
 }
+
+/** A screenshot of the phone screen once page transitions have finished. */
+export async function screenshot(page: Page, name: string) {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => {})
+  await page.screenshot({ path: join(screenshotDir(), `${name}.png`) })
+}

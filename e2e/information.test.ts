@@ -4,7 +4,7 @@ import {
   demoToken,
   launchBrowser,
   phoneContext,
-  screenshotDir,
+  screenshot,
   signInBefore,
   startServer,
   toastText,
@@ -27,7 +27,7 @@ afterAll(async () => {
 })
 
 const HOME = '[data-page="pages/infoIndex/infoIndex"]'
-const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir()}/${name}.png` })
+const shot = screenshot
 
 async function signedIn(opts: { clock?: boolean } = {}) {
   const context = await phoneContext(browser)

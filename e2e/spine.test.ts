@@ -4,7 +4,7 @@ import {
   DEMO,
   launchBrowser,
   phoneContext,
-  screenshotDir,
+  screenshot,
   signInThroughForm,
   startServer,
   toastText,
@@ -31,7 +31,7 @@ describe('first launch and sign-in', () => {
     await page.goto(server.origin)
     await page.locator('[data-test="login-submit"]').waitFor()
     expect(await topPath(page)).toBe('pages/infoIndex/login')
-    await page.screenshot({ path: `${screenshotDir()}/sign-in.png` })
+    await screenshot(page, 'sign-in')
 
     await signInThroughForm(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndex'))
@@ -124,7 +124,7 @@ describe('start-up', () => {
       await page.goto(`${forced.origin}/#/pages/my/my`)
       await page.getByText('应用需更新后使用...').waitFor()
       expect(await topPath(page)).toBe('pages/infoIndex/loginNo')
-      await page.screenshot({ path: `${screenshotDir()}/forced-update.png` })
+      await screenshot(page, 'forced-update')
       await context.close()
     } finally {
       await forced.stop()
