@@ -75,6 +75,25 @@ describe('information home', () => {
     await context.close()
   })
 
+  it('selects the first category again after a pull to refresh', async () => {
+    const { context, page } = await signedIn()
+    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    const firstTab = await page.locator(`${HOME} .van-tab`).nth(0).innerText()
+    await page.locator(`${HOME} .van-tab`).nth(1).tap()
+    await expect.poll(() => page.locator(`${HOME} .van-tab--active`).innerText()).not.toBe(firstTab)
+
+    // A finger drag down from the top of the feed, as Vant's pull-down expects it.
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 300)
+    for (let y = 310; y <= 560; y += 25) await touch('touchMove', y)
+    await touch('touchEnd', 560)
+    await expect.poll(() => page.locator(`${HOME} .van-tab--active`).innerText(), { timeout: 5000 }).toBe(firstTab)
+    await context.close()
+  })
+
   it('finds items by title on the search page', async () => {
     const { context, page } = await signedIn()
     await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
@@ -129,6 +148,18 @@ describe('reading an article', () => {
     const before = awards.length
     await page.clock.runFor(70_000)
     expect(awards.length).toBe(before)
+    await context.close()
+  })
+})
+
+describe('watching', () => {
+  it('shows an item with a video in a player that can play it', async () => {
+    const { context, page } = await signedIn()
+    await page.goto(`${server.origin}/#/pages/infoIndex/InformationDetails?id=20`)
+    const video = page.locator('[data-page="pages/infoIndex/InformationDetails"] video')
+    await video.waitFor()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration > 0), { timeout: 10_000 }).toBe(true)
+    await screenshot(page, 'info-video')
     await context.close()
   })
 })
