@@ -85,7 +85,7 @@ describe('information home', () => {
 
     // A finger drag down from the top of the feed, as Vant's pull-down expects it.
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
     await touch('touchStart', 300)
     for (let y = 310; y <= 560; y += 25) await touch('touchMove', y)

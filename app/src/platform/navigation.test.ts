@@ -138,6 +138,14 @@ describe('page stack', () => {
     expect(topPage()?.path).toBe('pages/a/a')
   })
 
+  it('goes to the entry page on back from a page reopened by a reload', async () => {
+    await setup()
+    await restart('pages/b/b', { restored: true })
+    expect(systemBack()).toBe(true)
+    expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a'])
+    expect(systemBack()).toBe(false)
+  })
+
   it('fires the application and the top page hide and show with the document', async () => {
     await setup()
     await open('pages/b/b')

@@ -33,6 +33,8 @@ export interface PageInstance {
   mounted: boolean
   /** its show ran and no hide since: a second show would repeat the page's work */
   shown: boolean
+  /** reopened by a reload: there is nothing below it to go back to */
+  restored: boolean
   hooks: {
     load: ((query: PageQuery) => void)[]
     show: Hook[]
@@ -49,6 +51,8 @@ export interface PageInstance {
 export interface NavigateOptions {
   /** skip the page transition */
   noAnimation?: boolean
+  /** the page was reopened from the address bar (a reload), not reached by the user */
+  restored?: boolean
 }
 
 export class NavigationError extends Error {}
@@ -97,6 +101,7 @@ function makeInstance(url: string): PageInstance {
     scrollTop: 0,
     mounted: false,
     shown: false,
+    restored: false,
     installed: false,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
   }) as PageInstance
@@ -163,6 +168,7 @@ export function replace(url: string, opts?: NavigateOptions): Promise<void> {
 /** restart at P: close every page and open P as the only one. */
 export function restart(url: string, opts?: NavigateOptions): Promise<void> {
   const page = makeInstance(url)
+  page.restored = opts?.restored === true && page.path !== entryPath
   const old = state.stack.splice(0, state.stack.length)
   for (const p of old.reverse()) unloadPage(p)
   state.stack.push(page)
@@ -200,7 +206,13 @@ export function back(n = 1, opts?: NavigateOptions): Promise<void> {
  */
 export function systemBack(): boolean {
   if (askTop('backbutton')) return true
-  return popPages(1)
+  if (popPages(1)) return true
+  // A page reopened by a reload has lost the pages it was opened from: go home, not away.
+  if (state.stack.length === 1 && topPage()?.restored) {
+    void restart(entryPath)
+    return true
+  }
+  return false
 }
 
 // ---- lifecycle hooks, called from a page's setup --------------------------------------
