@@ -133,11 +133,21 @@ export async function signInThroughForm(page: Page) {
   await page.locator('[data-test="login-submit"]').tap()
 }
 
-/** The text of the short message on screen. */
+/** The text of the short message on screen (a loading indicator without a title does not count). */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return (await toast.innerText()).trim()
+  const handle = await page.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed')
+        .filter((el) => getComputedStyle(el).display !== 'none')
+        .map((el) => el.innerText.trim())
+        .filter(Boolean)
+      return shown.at(-1) ?? false
+    },
+    undefined,
+    { timeout: 5000 },
+  )
+  return (await handle.jsonValue()) as string
 }
 
 /** The path of the page on top, as the address bar mirrors it. */
