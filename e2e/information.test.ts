@@ -94,6 +94,20 @@ describe('information home', () => {
     await context.close()
   })
 
+  it('leads to the other tab pages with the main tab bar', async () => {
+    for (const [tab, path] of [
+      [0, 'pages/answer/answer'],
+      [2, 'pages/classTeaching/classTeaching'],
+      [3, 'pages/my/my'],
+    ] as const) {
+      const { context, page } = await signedIn()
+      await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+      await page.locator(`${HOME} [data-test="main-tab-${tab}"]`).tap()
+      await expect.poll(() => topPath(page)).toBe(path)
+      await context.close()
+    }
+  })
+
   it('finds items by title on the search page', async () => {
     const { context, page } = await signedIn()
     await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
