@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -166,4 +167,35 @@ export async function screenshot(page: Page, name: string) {
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
     .catch(() => {})
   await page.screenshot({ path: join(screenshotDir(), `${name}.png`) })
+}
+
+export interface Journey {
+  server: RunningServer
+  browser: Browser
+  /** the demo doctor's token */
+  token: string
+  /** a phone page with the demo doctor signed in; `clock` installs the page clock first */
+  signedIn(opts?: { clock?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+}
+
+/** One server and one browser for the journeys of a file, started before and stopped after them. */
+export function journey(): Journey {
+  const j = {} as Journey
+  beforeAll(async () => {
+    j.server = await startServer()
+    j.browser = await launchBrowser()
+    j.token = await demoToken(j.server.origin)
+  })
+  afterAll(async () => {
+    await j.browser?.close()
+    await j.server?.stop()
+  })
+  j.signedIn = async (opts = {}) => {
+    const context = await phoneContext(j.browser)
+    const page = await context.newPage()
+    if (opts.clock) await page.clock.install()
+    await signInBefore(page, j.token)
+    return { context, page }
+  }
+  return j
 }

@@ -1,41 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  demoToken,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  signInBefore,
-  startServer,
-  toastText,
-  topPath,
-  type RunningServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, screenshot, toastText, topPath } from './harness'
 
-let server: RunningServer
-let browser: Browser
-let token: string
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  token = await demoToken(server.origin)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 const HOME = '[data-page="pages/infoIndex/infoIndex"]'
 const shot = screenshot
 
-async function signedIn(opts: { clock?: boolean } = {}) {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  if (opts.clock) await page.clock.install()
-  await signInBefore(page, token)
-  return { context, page }
-}
+const signedIn = (opts?: { clock?: boolean }) => j.signedIn(opts)
 
 /** Rows of the feed on the home, in order, as their ids. */
 const rowIds = (page: Page) =>
@@ -50,7 +22,7 @@ const rowIds = (page: Page) =>
 describe('information home', () => {
   it('shows categories, banners and the feed; a chosen category is remembered; the end says so', async () => {
     const { context, page } = await signedIn()
-    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
     await page.locator(`${HOME} .van-swipe`).waitFor()
     const first = await rowIds(page)
@@ -77,7 +49,7 @@ describe('information home', () => {
 
   it('selects the first category again after a pull to refresh', async () => {
     const { context, page } = await signedIn()
-    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
     const firstTab = await page.locator(`${HOME} .van-tab`).nth(0).innerText()
     await page.locator(`${HOME} .van-tab`).nth(1).tap()
@@ -101,7 +73,7 @@ describe('information home', () => {
       [3, 'pages/my/my'],
     ] as const) {
       const { context, page } = await signedIn()
-      await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+      await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
       await page.locator(`${HOME} [data-test="main-tab-${tab}"]`).tap()
       await expect.poll(() => topPath(page)).toBe(path)
       await context.close()
@@ -110,7 +82,7 @@ describe('information home', () => {
 
   it('finds items by title on the search page', async () => {
     const { context, page } = await signedIn()
-    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
     await page.locator(`${HOME} [data-test="info-search"] input`).fill('睡眠')
     await page.locator(`${HOME} [data-test="info-search-icon"]`).tap()
@@ -128,7 +100,7 @@ describe('information home', () => {
 describe('reading an article', () => {
   it('awards a minute of reading, then the reading points at the end; like and collect stick; the row turns grey', async () => {
     const { context, page } = await signedIn({ clock: true })
-    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
     const firstRow = page.locator(`${HOME} [data-test^="info-row-"]`).first()
     const id = (await firstRow.getAttribute('data-test'))!.slice('info-row-'.length)
@@ -169,7 +141,7 @@ describe('reading an article', () => {
 describe('watching', () => {
   it('shows an item with a video in a player that can play it', async () => {
     const { context, page } = await signedIn()
-    await page.goto(`${server.origin}/#/pages/infoIndex/InformationDetails?id=20`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/InformationDetails?id=20`)
     const video = page.locator('[data-page="pages/infoIndex/InformationDetails"] video')
     await video.waitFor()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration > 0), { timeout: 10_000 }).toBe(true)
@@ -181,7 +153,7 @@ describe('watching', () => {
 describe('listening', () => {
   it('plays an audio item from the feed and keeps it going across screens with the floating menu', async () => {
     const { context, page } = await signedIn()
-    await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
     const play = page.locator(`${HOME} [data-test="info-row-play"]`).first()
     await play.tap()

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { demoToken, launchBrowser, phoneContext, screenshot, signInBefore, startServer, topPath, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { journey, screenshot, topPath } from './harness'
 
-let server: RunningServer
-let browser: Browser
-let token: string
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  token = await demoToken(server.origin)
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 // Only the page on top is displayed; covered pages stay in the document.
 const LIST = '[data-page="pages/notice/notice"]:not([style*="display: none"])'
@@ -22,10 +10,8 @@ const DETAIL = '[data-page="pages/notice/noticeDetails"]:not([style*="display: n
 const shot = screenshot
 
 async function openList() {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await signInBefore(page, token)
-  await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`)
+  const { context, page } = await j.signedIn()
+  await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
   await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-bell"]').tap()
   await page.locator(`${LIST} [data-test="notice-row"]`).first().waitFor()
   return { context, page }
@@ -40,9 +26,9 @@ async function viewerFrame(page: Page): Promise<Frame> {
 
 /** Opens the notice whose row shows `title` (scrolling the list until it is there). */
 async function openNotice(page: Page, id: number) {
-  const res = await fetch(`${server.origin}/api/appNotice/getNoticeDetail`, {
+  const res = await fetch(`${j.server.origin}/api/appNotice/getNoticeDetail`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${j.token}` },
     body: JSON.stringify({ id }),
   })
   const { data } = (await res.json()) as { data: { title: string } }

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   DEMO,
-  launchBrowser,
   phoneContext,
   screenshot,
   signInThroughForm,
   startServer,
   toastText,
   topPath,
-  type RunningServer,
+  journey,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 describe('first launch and sign-in', () => {
   it('sends a new device to the sign-in page and lands on the information home after signing in', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(j.browser)
     const page = await context.newPage()
-    await page.goto(server.origin)
+    await page.goto(j.server.origin)
     await page.locator('[data-test="login-submit"]').waitFor()
     expect(await topPath(page)).toBe('pages/infoIndex/login')
     await screenshot(page, 'sign-in')
@@ -48,9 +36,9 @@ describe('first launch and sign-in', () => {
   })
 
   it('shows the server message for a wrong password and keeps what was typed', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(j.browser)
     const page = await context.newPage()
-    await page.goto(server.origin)
+    await page.goto(j.server.origin)
     await page.locator('[data-test="login-name"] input').fill(DEMO.username)
     await page.locator('[data-test="login-password"] input').fill('not-the-password')
     await page.locator('[data-test="login-submit"]').tap()
@@ -62,13 +50,13 @@ describe('first launch and sign-in', () => {
   })
 
   it('checks the form before anything is sent', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(j.browser)
     const page = await context.newPage()
     const sent: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/login')) sent.push(r.url())
     })
-    await page.goto(server.origin)
+    await page.goto(j.server.origin)
     await page.locator('[data-test="login-name"] input').fill('12345678901')
     await page.locator('[data-test="login-password"] input').fill('x')
     await page.locator('[data-test="login-submit"]').tap()
@@ -81,7 +69,7 @@ describe('first launch and sign-in', () => {
 describe('without a server', () => {
   it('says "网络异常" when the server cannot be reached', async () => {
     const lone = await startServer()
-    const context = await phoneContext(browser)
+    const context = await phoneContext(j.browser)
     const page = await context.newPage()
     await page.goto(lone.origin)
     await page.locator('[data-test="login-submit"]').waitFor()
@@ -96,15 +84,12 @@ describe('without a server', () => {
 
 describe('start-up', () => {
   it('checks in once on the first show of a day', async () => {
-    const { demoToken, signInBefore } = await import('./harness')
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await signInBefore(page, await demoToken(server.origin))
+    const { context, page } = await j.signedIn()
     let checkIns = 0
     page.on('request', (r) => {
       if (r.url().endsWith('/api/loginScore')) checkIns++
     })
-    await page.goto(`${server.origin}/#/pages/my/my`)
+    await page.goto(`${j.server.origin}/#/pages/my/my`)
     await page.waitForTimeout(600)
     await page.reload()
     await page.waitForTimeout(600)
@@ -118,7 +103,7 @@ describe('start-up', () => {
     const forced = await startServer({ APP_LATEST_VERSION: '99.0.0', APP_FORCE_UPDATE: '1' })
     try {
       const { demoToken, signInBefore } = await import('./harness')
-      const context = await phoneContext(browser)
+      const context = await phoneContext(j.browser)
       const page = await context.newPage()
       await signInBefore(page, await demoToken(forced.origin))
       await page.goto(`${forced.origin}/#/pages/my/my`)
