@@ -52,7 +52,16 @@ export const jsonBodyLimit = 1024 * 1024
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          // Query strings of GET operations can carry residents' names and ids: log the path only.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
     bodyLimit: jsonBodyLimit,
   })
 
