@@ -151,6 +151,25 @@ describe('watching', () => {
 })
 
 describe('listening', () => {
+  it('awards the finishing points once when an item plays to its end', async () => {
+    const { context, page } = await signedIn()
+    const awards: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/appCourse/studyScore')) awards.push(JSON.parse(r.postData() ?? '{}').scoreType)
+    })
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    // The shortest sample (3 s) is the first audio item of the first category.
+    const play = page.locator(`${HOME} [data-test="info-row-play"]`).first()
+    await play.tap()
+    await expect.poll(() => play.innerText()).toContain('暂停')
+    await expect.poll(() => play.innerText(), { timeout: 15_000 }).toContain('播报')
+    await expect.poll(() => awards.filter((t) => t === '3').length).toBe(1)
+    await page.waitForTimeout(500)
+    expect(awards.filter((t) => t === '3')).toHaveLength(1)
+    await context.close()
+  })
+
   it('plays an audio item from the feed and keeps it going across screens with the floating menu', async () => {
     const { context, page } = await signedIn()
     await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
