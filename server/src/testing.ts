@@ -87,7 +87,7 @@ function adminPool(): pg.Pool {
 }
 
 /** A database of the test's own: an in-memory SQLite copy, or a PostgreSQL copy dropped on close. */
-export async function copyTemplate(engine: Engine): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function copyTemplate(engine: Engine): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const db = openDb({ engine: 'sqlite', file: await sqliteTemplate() })
     return { db, drop: () => db.close() }
@@ -96,9 +96,11 @@ export async function copyTemplate(engine: Engine): Promise<{ db: Db; drop(): Pr
   const name = `quorvel_${inject('postgresRun')}_${randomBytes(6).toString('hex')}`
   // Names are made here, never outside input; identifiers cannot be bound as parameters.
   await adminPool().query(`create database ${name} template ${template}`)
-  const db = openDb({ engine: 'postgres', url: withDatabase(process.env.TEST_DATABASE_URL!, name), poolSize: 12 })
+  const url = withDatabase(process.env.TEST_DATABASE_URL!, name)
+  const db = openDb({ engine: 'postgres', url, poolSize: 12 })
   return {
     db,
+    url,
     async drop() {
       await db.close()
       await adminPool().query(`drop database if exists ${name} with (force)`)
