@@ -56,6 +56,28 @@ class SqliteWithDdlTransactions extends SqliteDialect {
   }
 }
 
+const statementCacheSize = 500
+
+/**
+ * Kysely's SQLite driver prepares every query anew; a query text repeats (only its parameters
+ * change), so its compiled statement is kept. better-sqlite3 statements are reusable.
+ */
+function withStatementCache(raw: Sqlite.Database): Sqlite.Database {
+  const cache = new Map<string, Sqlite.Statement>()
+  const prepare = (source: string): Sqlite.Statement => {
+    let statement = cache.get(source)
+    if (!statement) {
+      statement = raw.prepare(source)
+      if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value!)
+      cache.set(source, statement)
+    }
+    return statement
+  }
+  return new Proxy(raw, {
+    get: (target, key, receiver) => (key === 'prepare' ? prepare : Reflect.get(target, key, receiver)),
+  })
+}
+
 function openSqlite(file: string | Buffer): Db {
   const raw = new Sqlite(file)
   if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL')
@@ -63,7 +85,7 @@ function openSqlite(file: string | Buffer): Db {
   raw.pragma('busy_timeout = 5000')
   // Kysely's SQLite driver runs everything on this one connection, one statement or
   // connection() block at a time: within the process, a write block is exclusive already.
-  const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: raw }) })
+  const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(raw) }) })
   return {
     engine: 'sqlite',
     q,

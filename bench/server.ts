@@ -1,0 +1,117 @@
+// Server throughput under 64 concurrent connections on loopback: a bare Fastify route, the
+// information feed and one award write, on SQLite and (when a PostgreSQL address is given in
+// BENCH_DATABASE_URL or TEST_DATABASE_URL) on PostgreSQL. Prints figures; never fails.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import autocannon from 'autocannon'
+import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { build } from '../server/src/app.ts'
+import { openDb, type Db, type DbConfig } from '../server/src/db/database.ts'
+import { fillDemo } from '../server/src/db/demo/index.ts'
+import { createRepos } from '../server/src/db/index.ts'
+import { migrate } from '../server/src/db/migrate.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { withDatabase } from '../server/src/testing.ts'
+
+const connections = 64
+const seconds = Number(process.env.BENCH_SECONDS || 5)
+
+export interface Figure {
+  name: string
+  rps: number
+  p99: number
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+async function load(name: string, url: string, body?: unknown, token?: string): Promise<Figure> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  })
+  if (result.non2xx > 0 || result.errors > 0) console.warn(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  return { name, rps: result.requests.average, p99: result.latency.p99 }
+}
+
+const feedBody = { id: '', pageNum: 1, order: '2', pageSize: 10, title: '', classificationId: '', customerType: 1 }
+
+async function engineFigures(label: string, config: DbConfig, cleanup: () => Promise<void>): Promise<Figure[]> {
+  const db: Db = openDb(config)
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-'))
+  try {
+    await migrate(db)
+    await fillDemo(db, { demoPassword: randomBytes(12).toString('hex'), now: Date.now() })
+    const settings = loadSettings({ DATA_DIR: dir })
+    const app = await build({ db, settings, mediaDir: dir, uploadDir: dir })
+    const origin = await listen(app)
+    const token = await createRepos(db).tokens.issue(1, Date.now())
+    const feed = await load(`feed, ${label}`, `${origin}/api/appInformation/getInformationList`, feedBody, token)
+    // Type 9's cap is soon reached; each call still runs its locked check-then-write transaction.
+    const award = await load(`award, ${label}`, `${origin}/api/appCourse/studyScore`, { scoreType: '9' }, token)
+    await app.close()
+    return [feed, award]
+  } finally {
+    await db.close()
+    await cleanup()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function serverFigures(): Promise<Figure[]> {
+  const bare = Fastify()
+  bare.get('/bare', async () => ({ code: 200, msg: '操作成功' }))
+  const figures = [await load('bare Fastify route', `${await listen(bare)}/bare`)]
+  await bare.close()
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-db-'))
+  figures.push(
+    ...(await engineFigures('SQLite', { engine: 'sqlite', file: path.join(dir, 'quorvel.db') }, async () =>
+      rmSync(dir, { recursive: true, force: true }),
+    )),
+  )
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (url) {
+    const admin = new pg.Pool({ connectionString: url, max: 1 })
+    const name = `quorvel_bench_${randomBytes(4).toString('hex')}`
+    await admin.query(`create database ${name}`)
+    figures.push(
+      ...(await engineFigures('PostgreSQL', { engine: 'postgres', url: withDatabase(url, name), poolSize: 16 }, async () => {
+        await admin.query(`drop database if exists ${name} with (force)`)
+        await admin.end()
+      })),
+    )
+  }
+  return figures
+}
+
+/** The budget: the SQLite feed at ≥ 0.5× the bare route with p99 ≤ 20 ms; PostgreSQL within 2× of SQLite. */
+export function judge(figures: Figure[]): Array<[name: string, value: string, budget: string, ok: boolean]> {
+  const by = (name: string) => figures.find((f) => f.name === name)
+  const bare = by('bare Fastify route')!
+  const rows: Array<[string, string, string, boolean]> = []
+  for (const f of figures) {
+    const value = `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`
+    if (f.name === 'feed, SQLite') rows.push([f.name, value, '≥ 0.5× bare, p99 ≤ 20 ms', f.rps >= 0.5 * bare.rps && f.p99 <= 20])
+    else if (f.name.endsWith('PostgreSQL')) {
+      const lite = by(f.name.replace('PostgreSQL', 'SQLite'))!
+      rows.push([f.name, value, '≥ 0.5× SQLite', f.rps >= 0.5 * lite.rps])
+    } else rows.push([f.name, value, '', true])
+  }
+  return rows
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = judge(await serverFigures())
+  for (const [name, value, budget, ok] of rows) console.log(`${name.padEnd(22)} ${value.padEnd(28)} ${budget.padEnd(26)} ${ok ? 'ok' : 'OVER'}`)
+}
