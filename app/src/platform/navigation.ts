@@ -247,6 +247,9 @@ function currentPage(): PageInstance {
   return page
 }
 
+/** The id of the element that holds a page's fixed parts (see PageFixed.vue). */
+export const fixedLayerId = (page: Pick<PageInstance, 'id'>) => `qv-fixed-${page.id}`
+
 export function usePage(): PageInstance {
   return currentPage()
 }

@@ -1,6 +1,6 @@
 import type { PageUrl } from '../../pageTable'
 import { describe, expect, it, vi } from 'vitest'
-import { fakeServer, ok } from '../../testing/fakeServer'
+import { fakeServer, ok, type Reply } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle } from '../../testing/mountPage'
 import { getKey } from '../../common/keys'
@@ -66,6 +66,29 @@ describe('sign-in page', () => {
     expect(page.name.value).toBe('13800000000')
     expect(page.password.value).toBe('wrong')
     expect(page.stack.top()).toBe('pages/infoIndex/login')
+  })
+
+  it.each<[string, Reply]>([
+    ['a wrong password', { code: 500, msg: '用户名或密码错误' }],
+    ['an HTML page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
+    ['a body that is not JSON', { status: 200, body: 'ok' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['HTTP 500', { status: 500, body: '{"code":500}' }],
+    ['no answer', 'network-error'],
+  ])('after %s, the corrected form signs in on the next tap', async (_, first) => {
+    const server = fakeServer({ login: first, 'appInformation/getBanner': ok({ data: [] }) })
+    const page = await signInPage()
+    await page.type(page.name, '13800000000')
+    await page.type(page.password, 'wrong')
+    await page.submit()
+    const button = page.root.querySelector('[data-test="login-submit"]')!
+    expect(button.classList.contains('van-button--loading')).toBe(false)
+    server.on('login', ok({ token: 'tok-2' }))
+    await page.type(page.password, 'Quorvel2026')
+    await page.submit()
+    expect(server.calls('login')).toHaveLength(2)
+    expect((server.calls('login')[1].body as { password: string }).password).toBe('Quorvel2026')
+    expect(page.stack.top()).toBe('pages/infoIndex/infoIndex')
   })
 
   it('stores the token and lands on the information home, whose first request carries it', async () => {
