@@ -212,3 +212,34 @@ describe('address bar', () => {
     expect(addressOf(page)).toBe(address)
   })
 })
+
+describe('a page whose code does not load', () => {
+  it('says "网络异常" with a way back, and loads again on the next open', async () => {
+    let fail = true
+    let loads = 0
+    const flaky = def('pages/flaky/flaky', {
+      component: () => {
+        loads++
+        return fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(recordingPage('flaky'))
+      },
+    })
+    installNavigation({ pages: [def('pages/a/a'), flaky], entry: 'pages/a/a', history: false })
+    track(mount(PageStackHost, { attachTo: document.body }))
+    await restart('pages/a/a' as PageTarget)
+    await settle()
+    await open('pages/flaky/flaky' as PageTarget)
+    await settle()
+    const failed = document.querySelector<HTMLElement>('[data-page="pages/flaky/flaky"] [data-test="page-load-failed"]')
+    expect(failed?.textContent).toContain('网络异常')
+    expect(document.querySelector('.van-toast')?.textContent).toContain('网络异常')
+    failed!.querySelector<HTMLElement>('[data-test="page-load-back"]')!.click()
+    await settle()
+    expect(topPage()?.path).toBe('pages/a/a')
+
+    fail = false
+    await open('pages/flaky/flaky' as PageTarget)
+    await settle()
+    expect(loads).toBe(2)
+    expect(visibleText()).toEqual(['flaky 0'])
+  })
+})

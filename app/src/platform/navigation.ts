@@ -329,7 +329,8 @@ export function addressOf(page: Pick<PageInstance, 'path' | 'search'>): string {
     .split('&')
     .filter((pair) => pair && !HIDDEN_QUERY.has(pair.split('=')[0]))
     .join('&&')
-  return `#/${page.path}${kept ? `?${kept}` : ''}`
+  // encoded once here and decoded once on restore, so "%", "&" and "=" in values come back whole
+  return encodeURI(`#/${page.path}${kept ? `?${kept}` : ''}`)
 }
 
 function mirrorAddress() {
@@ -338,19 +339,32 @@ function mirrorAddress() {
   history.replaceState(history.state, '', addressOf(top))
 }
 
+/** The address the client was opened with, before it was cleaned of secrets. */
+let landingHash: string | null = null
+
+function hashUrl(hash: string): string | null {
+  if (!hash.startsWith('#/')) return null
+  try {
+    return decodeURI(hash.slice(2))
+  } catch {
+    return hash.slice(2)
+  }
+}
+
 /** The page a reload should reopen: the address bar's page when it is registered. */
 export function startUrl(): PageTarget {
-  const hash = typeof location === 'undefined' ? '' : location.hash
-  if (hash.startsWith('#/')) {
-    let url = hash.slice(2)
-    try {
-      url = decodeURI(url)
-    } catch {
-      /* keep it as it is */
-    }
-    if (isPageUrl(url)) return url
-  }
+  const hash = landingHash ?? (typeof location === 'undefined' ? '' : location.hash)
+  const url = hashUrl(hash)
+  if (url !== null && isPageUrl(url)) return url
   return entryPath as PageTarget
+}
+
+/** The landing address without secrets, for the first history entries. */
+function cleanedHref(): string {
+  const url = hashUrl(location.hash)
+  if (url === null) return location.href
+  const { path, search } = parseUrl(url)
+  return location.pathname + location.search + addressOf({ path, search })
 }
 
 function onPopState() {
@@ -384,8 +398,11 @@ export function installNavigation(setup: NavigationSetup) {
   if (setup.quit) quitHandler = setup.quit
   if (setup.history !== false && !historyArmed && typeof window !== 'undefined') {
     historyArmed = true
-    history.replaceState({ qvBase: true }, '', location.href)
-    history.pushState({ qvGuard: true }, '', location.href)
+    // a token in the landing address must not reach any history entry
+    landingHash = location.hash
+    const clean = cleanedHref()
+    history.replaceState({ qvBase: true }, '', clean)
+    history.pushState({ qvGuard: true }, '', clean)
     window.addEventListener('popstate', onPopState)
     document.addEventListener('visibilitychange', onVisibility)
   }
@@ -402,4 +419,5 @@ export function resetNavigation() {
     document.removeEventListener('visibilitychange', onVisibility)
   }
   historyArmed = false
+  landingHash = null
 }
