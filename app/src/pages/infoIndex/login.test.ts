@@ -123,10 +123,11 @@ describe('pass-through pages', () => {
 })
 
 describe('forced update page', () => {
-  it('raises the bar to 90 and no further, and downloads again on every show', async () => {
+  it('raises the bar to 90 and no further, and downloads again on a show once the last download is over', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
-      const server = fakeServer({ 'media/q.apk': 'hang' })
+      let fail: (r: Reply) => void = () => {}
+      const server = fakeServer({ 'media/q.apk': () => new Promise<Reply>((r) => (fail = r)) })
       const stack = await mountStack('pages/infoIndex/loginNo?packageAddress=http://localhost:3000/api/media/q.apk&&versionNumberNew=1.0.9')
       const bar = () => stack.topElement().querySelector<HTMLElement>('.van-progress__portion')!.style.width
       vi.advanceTimersByTime(10_000)
@@ -137,6 +138,13 @@ describe('forced update page', () => {
       expect(bar()).toBe('90%')
       expect(server.calls('media/q.apk')).toHaveLength(1)
       const { appHide, appShow } = await import('../../platform/navigation')
+      // still downloading: the show starts no second download
+      appHide()
+      appShow()
+      await settle()
+      expect(server.calls('media/q.apk')).toHaveLength(1)
+      fail({ status: 500, body: '' })
+      await settle()
       appHide()
       appShow()
       await settle()
