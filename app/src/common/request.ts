@@ -111,8 +111,8 @@ export function request<T extends Envelope = Envelope>(method: Method, path: str
       if (envelope?.code === 401) {
         // the indicator would otherwise stay over the sign-in page and swallow its taps
         hideLoading()
-        void restart(SIGN_IN_PAGE)
         end('signedOut')
+        void restart(SIGN_IN_PAGE)
         return never<Answer<T>>()
       }
       if (envelope?.code === 200) {

@@ -5,6 +5,7 @@
 // A page may hold two of these (one per tab), each with its own fields.
 import { ref, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '../platform/navigation'
+import { newestAnswer } from './newest'
 import { firstPage, nextPage, receivePage, rowsOf, type PagedState } from './pagedList'
 import type { Answer, Envelope, Pending } from './request'
 
@@ -40,13 +41,15 @@ export interface PagedList {
 export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row, A>): PagedList {
   const { state } = opts
   const loading = ref(false)
-  let ticket = 0
+  const answers = newestAnswer()
+  /** the check of the newest reload: later pages of an older reload are dropped too */
+  let current = answers.ticket()
   let pending = 0
   /** a next page is on its way: a second reach bottom would skip or repeat a page */
   let moreOnItsWay = false
 
   function load(pageNum: number, onEnd?: () => void): Pending<unknown> | null {
-    const mine = ticket
+    const mine = current
     const req = opts.fetch(pageNum)
     if (!req) {
       onEnd?.()
@@ -56,7 +59,7 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
     loading.value = true
     req.then(
       (res) => {
-        if (mine !== ticket) return
+        if (!mine()) return
         const rows = opts.rows ? opts.rows(res.data, pageNum) : rowsOf<Row>(res.data as { data?: unknown; rows?: unknown })
         receivePage(state, opts.list(), rows)
         opts.received?.(rows, pageNum)
@@ -72,7 +75,7 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
   }
 
   function reload({ pull = false } = {}) {
-    ticket++
+    current = answers.ticket()
     moreOnItsWay = false
     firstPage(state)
     const req = load(1, () => {
@@ -85,11 +88,11 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
   function more() {
     if (moreOnItsWay) return
     nextPage(state, () => {
-      const mine = ticket
+      const mine = current
       moreOnItsWay = true
       // a page that did not come leaves `pageNum` raised: the next reach bottom asks for the one after
       load(state.pageNum, () => {
-        if (mine === ticket) moreOnItsWay = false
+        if (mine()) moreOnItsWay = false
       })
     })
   }

@@ -2,6 +2,7 @@ import type { PageUrl } from '../../pageTable'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, type FakeServer, type Reply } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
+import { heldReply } from '../../testing/infoFixtures'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
 import { pageStack, systemBack, topPage, triggerPullDown, triggerReachBottom } from '../../platform/navigation'
 
@@ -101,6 +102,20 @@ describe('notice list', () => {
     await reachBottom()
     expect((server.calls(LIST).at(-1)!.body as { pageNum: number }).pageNum).toBe(3)
     expect(rows(stack)).toHaveLength(22)
+  })
+
+  it('drops a further page that arrives after a pull has reloaded the list', async () => {
+    const late = heldReply()
+    serve([20])
+    const stack = await openList()
+    server.on(LIST, late.reply)
+    await reachBottom()
+    server.on(LIST, ok({ data: notices(300, 3) }))
+    triggerPullDown(topPage()!)
+    await settle()
+    late.release(ok({ data: notices(21, 20) }))
+    await settle()
+    expect(rows(stack)).toHaveLength(3)
   })
 
   it('reloads the first page on a pull, and stops the indicator as soon as the server refuses', async () => {
