@@ -30,4 +30,45 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Imports point one way: pages → components → common/store → platform.
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../platform/*'], message: 'platform/ imports nothing above it' }] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*/*.vue', './*.vue', '**/pages/**'], message: 'pages never import pages: navigate by path' }] },
+      ],
+    },
+  },
+  // Only the request layer (and the platform's downloader and PDF loader) reach the network,
+  // and only the storage module touches localStorage.
+  {
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['app/**/*.test.ts', 'app/src/testing/**', 'app/src/common/request.ts', 'app/src/platform/downloader.ts', 'app/src/platform/pdf.ts', 'app/hybrid/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'call the server through common/api' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'call the server through common/api' },
+        { object: 'globalThis', property: 'fetch', message: 'call the server through common/api' },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['app/**/*.test.ts', 'app/src/testing/**', 'app/src/platform/storage.ts', 'app/hybrid/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "Identifier[name='localStorage']", message: 'persisted values go through platform/storage (common/keys)' },
+      ],
+    },
+  },
 )

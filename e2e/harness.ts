@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -151,6 +151,31 @@ export async function toastText(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string
 }
 
+/** The page at `path` once it is the one on top (visible, and mirrored in the address bar). */
+export async function onTop(page: Page, path: string) {
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 5000 })
+  const top = page.locator(`[data-page="${path}"]`)
+  await top.waitFor({ state: 'visible' })
+  return top
+}
+
+/** Calls a server operation as the client would (POST unless told), with the demo doctor's token. */
+export async function callApi<T = Record<string, unknown>>(
+  origin: string,
+  token: string,
+  path: string,
+  fields: Record<string, unknown> = {},
+  method: 'GET' | 'POST' | 'PUT' = 'POST',
+): Promise<T & { code: number; msg?: string }> {
+  const query = method === 'GET' ? `?${new URLSearchParams(fields as Record<string, string>)}` : ''
+  const res = await fetch(`${origin}/api/${path}${query}`, {
+    method,
+    headers: { 'content-type': 'application/json', way: '2', Authorization: `Bearer ${token}` },
+    body: method === 'GET' ? undefined : JSON.stringify(fields),
+  })
+  return (await res.json()) as T & { code: number; msg?: string }
+}
+
 /** The path of the page on top, as the address bar mirrors it. */
 export async function topPath(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
@@ -174,8 +199,13 @@ export interface Journey {
   browser: Browser
   /** the demo doctor's token */
   token: string
-  /** a phone page with the demo doctor signed in; `clock` installs the page clock first */
+  /**
+   * A phone page with the demo doctor signed in; `clock` installs the page clock first. Its
+   * context is closed after the test, also when the test fails.
+   */
   signedIn(opts?: { clock?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** a phone page with nobody signed in, closed after the test like `signedIn`'s */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
 }
 
 /** One server and one browser for the journeys of a file, started before and stopped after them. */
@@ -186,13 +216,23 @@ export function journey(): Journey {
     j.browser = await launchBrowser()
     j.token = await demoToken(j.server.origin)
   })
+  const open = new Set<BrowserContext>()
+  afterEach(async () => {
+    for (const c of [...open]) await c.close().catch(() => {})
+    open.clear()
+  })
   afterAll(async () => {
     await j.browser?.close()
     await j.server?.stop()
   })
-  j.signedIn = async (opts = {}) => {
+  j.phone = async () => {
     const context = await phoneContext(j.browser)
-    const page = await context.newPage()
+    open.add(context)
+    context.once('close', () => open.delete(context))
+    return { context, page: await context.newPage() }
+  }
+  j.signedIn = async (opts = {}) => {
+    const { context, page } = await j.phone()
     if (opts.clock) await page.clock.install()
     await signInBefore(page, j.token)
     return { context, page }

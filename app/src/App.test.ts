@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installNavigation, topPage } from './platform/navigation'
+import { installNavigation, open, resetNavigation, topPage } from './platform/navigation'
 import { ENTRY_PAGE, pages } from './pages'
 import { fakeServer, ok } from './testing/fakeServer'
 import { settle, track } from './testing/mountPage'
@@ -40,5 +40,49 @@ describe('application', () => {
     track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
     await settle()
     expect(topPage()?.path).toBe(ENTRY_PAGE)
+  })
+
+  it('writes no history entry with the token of the landing address, and still opens its page', async () => {
+    fakeServer({ getAppInfo: ok({ 'app-info': [] }), loginScore: ok({ score: 0 }), getUserInfo: ok({ data: {} }) })
+    const written: string[] = []
+    const push = vi.spyOn(history, 'pushState')
+    const replace = vi.spyOn(history, 'replaceState')
+    location.hash = '#/pages/my/my?token=secret-1&&id=3'
+    installNavigation({ pages, entry: ENTRY_PAGE })
+    track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
+    await settle()
+    for (const call of [...push.mock.calls, ...replace.mock.calls]) written.push(String(call[2]))
+    expect(written.length).toBeGreaterThan(0)
+    expect(written.filter((u) => u.includes('secret-1'))).toEqual([])
+    expect(location.href).not.toContain('secret-1')
+    expect(topPage()?.path).toBe('pages/my/my')
+    expect(topPage()?.query).toEqual({ token: 'secret-1', id: '3' })
+  })
+
+  it('sends a search text with "%", "&" and "=" whole again after a reload', async () => {
+    const server = fakeServer({
+      getAppInfo: ok({ 'app-info': [] }),
+      loginScore: ok({ score: 0 }),
+      'appInformation/getInformationList': ok({ data: [] }),
+    })
+    location.hash = '#/pages/infoIndex/infoIndex'
+    installNavigation({ pages, entry: ENTRY_PAGE })
+    const first = track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
+    await settle()
+    await open(`/pages/infoIndex/infoIndexSearch?title=${encodeURIComponent('A&B=C%')}&&current=0`)
+    await settle()
+    const address = location.hash
+    first.unmount()
+    resetNavigation()
+
+    // the reload
+    server.requests.length = 0
+    location.hash = address
+    installNavigation({ pages, entry: ENTRY_PAGE })
+    track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
+    await settle()
+    expect(topPage()?.path).toBe('pages/infoIndex/infoIndexSearch')
+    const asked = server.calls('appInformation/getInformationList')
+    expect((asked.at(-1)!.body as { title: string }).title).toBe('A&B=C%')
   })
 })

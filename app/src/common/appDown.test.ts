@@ -28,4 +28,22 @@ describe('update download', () => {
     expect(await toastText()).toBe('下载失败')
     expect(done).not.toHaveBeenCalled()
   })
+
+  it('does not start a second download of an address that is already downloading', async () => {
+    let release: (r: { status: number; body: string }) => void = () => {}
+    const server = fakeServer({ '/pkg/q.apk': () => new Promise((r) => (release = r)) })
+    vi.stubGlobal('URL', Object.assign(globalThis.URL, { createObjectURL: () => 'blob:pkg' }))
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    const first = appDown('http://127.0.0.1:8080/pkg/q.apk')
+    const second = appDown('http://127.0.0.1:8080/pkg/q.apk')
+    await settle()
+    expect(server.calls('/pkg/q.apk')).toHaveLength(1)
+    release({ status: 200, body: 'PK' })
+    await expect(first).resolves.toBe('blob:pkg')
+    await expect(second).resolves.toBe('blob:pkg')
+    // once it is over, a new show downloads again
+    void appDown('http://127.0.0.1:8080/pkg/q.apk')
+    await settle()
+    expect(server.calls('/pkg/q.apk')).toHaveLength(2)
+  })
 })

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from './api'
 import { catalogue } from './catalogue'
 import { setKeySync } from './keys'
-import { REQUEST_TIMEOUT, SIGN_IN_PAGE } from './request'
-import { fakeServer, ok } from '../testing/fakeServer'
+import { REQUEST_TIMEOUT, SIGN_IN_PAGE, quietly, whenEnded, type Outcome } from './request'
+import { fakeServer, ok, type Reply } from '../testing/fakeServer'
 import { toastText } from '../testing/feedback'
-import { showLoading } from '../platform/feedback'
+import { isLoadingOpen, showLoading } from '../platform/feedback'
 import { installNavigation, restart, topPage } from '../platform/navigation'
 import { ENTRY_PAGE, pages } from '../pages'
 
@@ -74,6 +74,58 @@ describe('request layer', () => {
     void api.getBanner()
     await flush()
     expect(await toastText()).toBe('失败')
+  })
+
+  it('closes a loading indicator the screen left open when the sign-in is refused (401)', async () => {
+    fakeServer({ 'appInformation/getBanner': { code: 401 } })
+    showLoading('')
+    void api.getBanner()
+    await flush()
+    expect(topPage()?.path).toBe(SIGN_IN_PAGE)
+    expect(isLoadingOpen()).toBe(false)
+    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull()
+  })
+
+  it.each<[string, Reply, Outcome]>([
+    ['an answer', ok(), 'answered'],
+    ['a refusal', { code: 500, msg: 'x' }, 'refused'],
+    ['a 401', { code: 401 }, 'signedOut'],
+    ['an HTML page', { status: 502, body: '<html></html>' }, 'refused'],
+    ['no answer', 'network-error', 'failed'],
+  ])('tells when a request is over after %s', async (_, reply, outcome) => {
+    fakeServer({ getUserInfo: reply })
+    const req = api.getUserInfo()
+    req.catch(() => {})
+    await expect(req.ended).resolves.toBe(outcome)
+  })
+
+  it('tells when a request is over after the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeServer({ getUserInfo: 'hang' })
+    const req = api.getUserInfo()
+    req.catch(() => {})
+    const ended = vi.fn()
+    whenEnded(req, ended)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT)
+    expect(ended).toHaveBeenCalledWith('failed')
+    vi.useRealTimers()
+  })
+
+  it('quietly ends a screen step whose request got no answer, and lets other errors through', async () => {
+    fakeServer({ getUserInfo: 'network-error' })
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      quietly((async () => void (await api.getUserInfo()))())
+      await flush()
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+    const bug = new Error('bug')
+    const caught = new Promise((resolve) => process.once('unhandledRejection', resolve))
+    quietly(Promise.reject(bug))
+    await expect(caught).resolves.toBe(bug)
   })
 
   it('hands a 200 answer to the caller with its fields', async () => {

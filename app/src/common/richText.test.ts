@@ -15,6 +15,22 @@ describe('rich text', () => {
     expect(richHtml(html)).toBe(expected)
   })
 
+  it.each([
+    ['colour and highlight', '<span style="color: rgb(230, 0, 0); background-color: #ffff00">t</span>', 'color: rgb(230, 0, 0); background-color: #ffff00'],
+    ['alignment, weight, style, decoration, indent', '<p style="text-align:center;font-weight:bold;font-style:italic;text-decoration:underline line-through;text-indent:2em">t</p>', 'text-align: center; font-weight: bold; font-style: italic; text-decoration: underline line-through; text-indent: 2em'],
+    ['font sizes in px and em only', '<span style="font-size: 18px">a</span><span style="font-size: 1.5em">b</span><span style="font-size: 200%">c</span>', ['font-size: 18px', 'font-size: 1.5em', null]],
+    ['other properties dropped', '<p style="position:fixed; color: red; inset:0; z-index: 99">t</p>', 'color: red'],
+    ['any url( drops the whole style', '<p style="color: red; background-image: url(https://evil.example/x.png)">t</p>', null],
+    ['expression( drops the whole style', '<p style="color: expression(alert(1))">t</p>', null],
+    ['escapes drop the whole style', '<p style="color: re\\64">t</p>', null],
+    ['!important is no plain value', '<p style="color: red !important">t</p>', null],
+  ])('keeps the editor\'s %s', (_, html, expected) => {
+    const box = document.createElement('div')
+    box.innerHTML = richHtml(html)
+    const styles = [...box.children].map((el) => el.getAttribute('style'))
+    expect(styles).toEqual(Array.isArray(expected) ? expected : [expected])
+  })
+
   it('points "/prod-api" files at the file base and keeps the editor classes', () => {
     expect(richHtml('<p class="ql-align-center"><img src="/prod-api/profile/a.png"></p>')).toBe(
       `<p class="ql-align-center"><img src="${ImageURL}/profile/a.png"></p>`,

@@ -205,6 +205,23 @@ describe('reading timer', () => {
     expect(awards('8')).toHaveLength(0)
   })
 
+  it('shows the answer to its newest show when an earlier one comes late', async () => {
+    const answers: ((r: Reply) => void)[] = []
+    serve(ARTICLE, { [DETAIL]: () => new Promise<Reply>((r) => answers.push(r)) })
+    const stack = await openArticle()
+    void open('pages/login/login')
+    await settle()
+    void back()
+    await settle()
+    expect(answers).toHaveLength(2)
+    answers[1](ok({ data: { ...ARTICLE, title: '最新的标题' } }))
+    await settle()
+    answers[0](ok({ data: { ...ARTICLE, title: '旧的标题' } }))
+    await settle()
+    expect(q(stack, 'detail-content')!.textContent).toContain('最新的标题')
+    expect(q(stack, 'detail-content')!.textContent).not.toContain('旧的标题')
+  })
+
   it('leaves the timer to audio that is playing: none started on open, none stopped on leaving', async () => {
     serve()
     const players = fakeAudioPlayers()

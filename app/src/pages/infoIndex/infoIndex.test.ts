@@ -394,3 +394,26 @@ describe('information home: main tab bar', () => {
     expect(getKey('infoCurrent')).toBe(remembered)
   })
 })
+
+describe('information home: no network', () => {
+  it('reports "网络异常" and leaves no unhandled rejection, on load, a category change and a pull', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const server = serve(() => items(1, 3))
+      const page = await home()
+      for (const path of ['appInformation/getClassification', 'appInformation/getBanner', 'appNotice/getNewNotice', 'appInformation/getInformationList', 'loginScore'])
+        server.on(path, 'network-error')
+      page.tab(1).click()
+      await settle()
+      expect(await toastText()).toBe('网络异常')
+      triggerPullDown(topPage()!)
+      await vi.advanceTimersByTimeAsync(1000)
+      await settle()
+      expect(page.rows()).toHaveLength(3)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+})

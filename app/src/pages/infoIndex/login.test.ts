@@ -1,11 +1,12 @@
+import type { PageUrl } from '../../pageTable'
 import { describe, expect, it, vi } from 'vitest'
-import { fakeServer, ok } from '../../testing/fakeServer'
+import { fakeServer, ok, type Reply } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle } from '../../testing/mountPage'
 import { getKey } from '../../common/keys'
 import { api } from '../../common/api'
 
-async function signInPage(path = 'pages/infoIndex/login') {
+async function signInPage(path: PageUrl = 'pages/infoIndex/login') {
   const stack = await mountStack(path)
   const root = stack.topElement()
   const name = root.querySelector<HTMLInputElement>('[data-test="login-name"] input')!
@@ -25,7 +26,7 @@ async function signInPage(path = 'pages/infoIndex/login') {
 }
 
 describe('sign-in page', () => {
-  it.each(['pages/infoIndex/login', 'pages/login/login'])('%s shows the badge and the form', async (path) => {
+  it.each<PageUrl>(['pages/infoIndex/login', 'pages/login/login'])('%s shows the badge and the form', async (path) => {
     fakeServer()
     const { root, name, password, type } = await signInPage(path)
     expect(root.textContent).toContain('Quorvel医生')
@@ -67,6 +68,29 @@ describe('sign-in page', () => {
     expect(page.stack.top()).toBe('pages/infoIndex/login')
   })
 
+  it.each<[string, Reply]>([
+    ['a wrong password', { code: 500, msg: '用户名或密码错误' }],
+    ['an HTML page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
+    ['a body that is not JSON', { status: 200, body: 'ok' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['HTTP 500', { status: 500, body: '{"code":500}' }],
+    ['no answer', 'network-error'],
+  ])('after %s, the corrected form signs in on the next tap', async (_, first) => {
+    const server = fakeServer({ login: first, 'appInformation/getBanner': ok({ data: [] }) })
+    const page = await signInPage()
+    await page.type(page.name, '13800000000')
+    await page.type(page.password, 'wrong')
+    await page.submit()
+    const button = page.root.querySelector('[data-test="login-submit"]')!
+    expect(button.classList.contains('van-button--loading')).toBe(false)
+    server.on('login', ok({ token: 'tok-2' }))
+    await page.type(page.password, 'Quorvel2026')
+    await page.submit()
+    expect(server.calls('login')).toHaveLength(2)
+    expect((server.calls('login')[1].body as { password: string }).password).toBe('Quorvel2026')
+    expect(page.stack.top()).toBe('pages/infoIndex/infoIndex')
+  })
+
   it('stores the token and lands on the information home, whose first request carries it', async () => {
     const server = fakeServer({ login: ok({ token: 'tok-1' }), 'appInformation/getBanner': ok({ data: [] }) })
     const page = await signInPage()
@@ -99,10 +123,11 @@ describe('pass-through pages', () => {
 })
 
 describe('forced update page', () => {
-  it('raises the bar to 90 and no further, and downloads again on every show', async () => {
+  it('raises the bar to 90 and no further, and downloads again on a show once the last download is over', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
-      const server = fakeServer({ 'media/q.apk': 'hang' })
+      let fail: (r: Reply) => void = () => {}
+      const server = fakeServer({ 'media/q.apk': () => new Promise<Reply>((r) => (fail = r)) })
       const stack = await mountStack('pages/infoIndex/loginNo?packageAddress=http://localhost:3000/api/media/q.apk&&versionNumberNew=1.0.9')
       const bar = () => stack.topElement().querySelector<HTMLElement>('.van-progress__portion')!.style.width
       vi.advanceTimersByTime(10_000)
@@ -113,6 +138,13 @@ describe('forced update page', () => {
       expect(bar()).toBe('90%')
       expect(server.calls('media/q.apk')).toHaveLength(1)
       const { appHide, appShow } = await import('../../platform/navigation')
+      // still downloading: the show starts no second download
+      appHide()
+      appShow()
+      await settle()
+      expect(server.calls('media/q.apk')).toHaveLength(1)
+      fail({ status: 500, body: '' })
+      await settle()
       appHide()
       appShow()
       await settle()

@@ -1,6 +1,8 @@
+import type { PageUrl } from '../../pageTable'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, type FakeServer, type Reply } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
+import { heldReply } from '../../testing/infoFixtures'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
 import { pageStack, systemBack, topPage, triggerPullDown, triggerReachBottom } from '../../platform/navigation'
 
@@ -25,7 +27,7 @@ function serve(pages: number[], extra: Record<string, Reply> = {}) {
   })
 }
 
-async function openList(url = 'pages/notice/notice?nav=info') {
+async function openList(url: PageUrl = 'pages/notice/notice?nav=info') {
   const stack = await mountStack(url)
   await vi.advanceTimersByTimeAsync(500)
   await settle()
@@ -102,7 +104,21 @@ describe('notice list', () => {
     expect(rows(stack)).toHaveLength(22)
   })
 
-  it('reloads the first page on a pull, and stops the indicator even when the server refuses', async () => {
+  it('drops a further page that arrives after a pull has reloaded the list', async () => {
+    const late = heldReply()
+    serve([20])
+    const stack = await openList()
+    server.on(LIST, late.reply)
+    await reachBottom()
+    server.on(LIST, ok({ data: notices(300, 3) }))
+    triggerPullDown(topPage()!)
+    await settle()
+    late.release(ok({ data: notices(21, 20) }))
+    await settle()
+    expect(rows(stack)).toHaveLength(3)
+  })
+
+  it('reloads the first page on a pull, and stops the indicator as soon as the server refuses', async () => {
     serve([20, 20])
     const stack = await openList()
     await reachBottom()
@@ -121,8 +137,12 @@ describe('notice list', () => {
     triggerPullDown(topPage()!)
     await settle()
     expect(rows(stack)).toHaveLength(4)
-    expect(topPage()!.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(12000)
+    expect(topPage()!.refreshing).toBe(false)
+    // and the next pull works
+    server.on(LIST, ok({ data: notices(200, 2) }))
+    triggerPullDown(topPage()!)
+    await settle()
+    expect(rows(stack)).toHaveLength(2)
     expect(topPage()!.refreshing).toBe(false)
   })
 
