@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -41,11 +42,50 @@ export const hybridPages = {
   'web/viewerLoad': 'hybrid/html/web/viewerLoad.html',
 }
 
+/**
+ * Installable on the home screen. The service worker precaches the shell and every hashed file
+ * of the build; nothing of /api (answers, media, uploads) is ever cached. A new worker waits:
+ * the client switches to it at its next start, or at once when the server announces a newer
+ * version (platform/serviceWorker.ts).
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: 'Quorvel医生',
+    short_name: 'Quorvel医生',
+    description: '社区精神卫生医生的学习、测评与随访工具',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icon/pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icon/pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icon/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,webmanifest}'],
+    // the PDF worker is over the default 2 MB limit
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+})
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
 import { judge, serverFigures } from './server.ts'
+import { withLighthouse } from './lighthouse'
 
 interface Transfer {
   js: number
@@ -115,9 +116,28 @@ function lengthenFeed(dataDir: string) {
 const server = await startServer()
 lengthenFeed(server.dataDir)
 const browser = await launchBrowser()
+/** Lighthouse (mobile) on the sign-in page and the information home; installability from Chromium. */
+async function lighthouseScores(server: RunningServer) {
+  const token = await demoToken(server.origin)
+  await withLighthouse(async (score, installable) => {
+    for (const [name, url, t] of [
+      ['sign-in page', server.origin, undefined],
+      ['information home', `${server.origin}/#/pages/infoIndex/infoIndex`, token],
+    ] as const) {
+      const s = await score(url, t)
+      report(`${name}: Lighthouse accessibility`, String(Math.round(s.accessibility * 100)), '≥ 95', s.accessibility >= 0.95)
+      report(`${name}: Lighthouse best practices`, String(Math.round(s.bestPractices * 100)), '≥ 90', s.bestPractices >= 0.9)
+      for (const f of s.failing) console.log(`  ${name}: ${f}`)
+    }
+    const errors = await installable(server.origin)
+    report('installable (Chromium)', errors.length ? errors.join(', ') : 'yes', 'yes', errors.length === 0)
+  })
+}
+
 try {
   await signInPage(server, browser)
   await infoHome(server, browser)
+  await lighthouseScores(server)
 } finally {
   await browser.close()
   await server.stop()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { dailyCheckIn, FORCED_UPDATE_PAGE, versionCheck } from './startup'
 import { getKey, setKeySync } from './keys'
@@ -8,6 +8,7 @@ import { toastText } from '../testing/feedback'
 import { settle } from '../testing/mountPage'
 import { installNavigation, restart, topPage } from '../platform/navigation'
 import { ENTRY_PAGE, pages } from '../pages'
+import * as serviceWorker from '../platform/serviceWorker'
 
 const appInfo = (ver: string, forceFlag = '0') =>
   ok({ 'app-info': [{ ver, packageAddress: '/media/app/q.apk', forceFlag }] })
@@ -66,6 +67,28 @@ describe('version check', () => {
     expect(top.path).toBe(FORCED_UPDATE_PAGE)
     expect(top.query).toEqual({ packageAddress: `${ImageURL}/media/app/q.apk`, versionNumberNew: '1.5.9' })
     expect(getKey('ifTesting')).toBe('')
+  })
+
+  it.each([
+    ['an optional', '0'],
+    ['a forced', '1'],
+  ])('switches to the newer web client on the server instead of offering %s package', async (_, force) => {
+    const take = vi.spyOn(serviceWorker, 'takeClientUpdate').mockResolvedValue(true)
+    fakeServer({ getAppInfo: appInfo('1.5.9', force) })
+    setKeySync('ifTesting', 0)
+    await versionCheck('1.5.8')
+    await settle()
+    expect(take).toHaveBeenCalledTimes(1)
+    expect(await dialogShown()).toBe('')
+    expect(topPage()?.path).toBe('pages/my/my')
+    expect(getKey('ifTesting')).toBe(0)
+  })
+
+  it('does not look for a newer web client while this one is current', async () => {
+    const take = vi.spyOn(serviceWorker, 'takeClientUpdate')
+    fakeServer({ getAppInfo: appInfo('1.5.8') })
+    await versionCheck('1.5.8')
+    expect(take).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -11,6 +11,7 @@ import { confirm, toast } from '../platform/feedback'
 import { restart } from '../platform/navigation'
 import type { PagePath } from '../pageTable'
 import type { AppInfo } from './answers'
+import { takeClientUpdate } from '../platform/serviceWorker'
 
 export const FORCED_UPDATE_PAGE: PagePath = 'pages/infoIndex/loginNo'
 
@@ -27,6 +28,8 @@ export async function versionCheck(local = appVersion()): Promise<void> {
   const info = await latestVersion()
   if (!info) return
   if (isOlder(local, info.ver)) {
+    // On the web the newer client comes from the server itself: switch to it when it is there.
+    if (await takeClientUpdate()) return
     const version = String(info.ver)
     const address = ImageURL + (info.packageAddress ?? '')
     if (info.forceFlag === '1') {

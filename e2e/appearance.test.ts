@@ -1,0 +1,242 @@
+// The installed web client, dark mode and large text: the main screens at 200 % text and in the
+// system's dark theme, the manifest and service worker, and a start without network.
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { journey, phoneContext, screenshot, signInBefore, toastText } from './harness'
+
+const j = journey()
+
+const HOME = '[data-page="pages/infoIndex/infoIndex"]'
+
+/** The phone's text size setting, as the browser's default font size (16 px is 100 %). */
+async function textSize(context: BrowserContext, page: Page, percent: number) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * percent / 100), fixed: Math.round(13 * percent / 100) } })
+}
+
+async function phone(opts: { dark?: boolean; text?: number; signedIn?: boolean } = {}) {
+  const context = await phoneContext(j.browser)
+  const page = await context.newPage()
+  if (opts.dark) await page.emulateMedia({ colorScheme: 'dark' })
+  if (opts.text) await textSize(context, page, opts.text)
+  if (opts.signedIn !== false) await signInBefore(page, j.token)
+  return { context, page }
+}
+
+/** What is broken in the top page's layout: overflow to the side, bars cut off or overlapping. */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = []
+    const pages = [...document.querySelectorAll<HTMLElement>('.qv-page')].filter((p) => p.style.display !== 'none')
+    const top = pages.at(-1)
+    if (!top) return ['no page']
+    if (top.scrollWidth > top.clientWidth + 1) problems.push(`wider than the screen: ${top.scrollWidth}`)
+    const rect = (sel: string) => top.querySelector(sel)?.getBoundingClientRect()
+    const bar = rect('.main-tab-bar')
+    if (bar) {
+      if (bar.bottom > innerHeight + 1) problems.push('tab bar below the screen')
+      for (const item of top.querySelectorAll('.main-tab-bar .van-tabbar-item')) {
+        const text = item.querySelector('.van-tabbar-item__text')?.getBoundingClientRect()
+        const icon = item.querySelector('.van-tabbar-item__icon')?.getBoundingClientRect()
+        if (!text || text.top < bar.top - 1 || text.bottom > bar.bottom + 1) problems.push(`tab text cut: ${item.textContent}`)
+        if (text && icon && icon.bottom > text.top + 1) problems.push(`tab icon over its text: ${item.textContent}`)
+      }
+    }
+    const header = rect('.info-home__header')
+    const space = rect('.info-home__header-space')
+    if (header && space && header.height > space.height + 1) problems.push(`header ${header.height} over the content (${space.height})`)
+    const opt = top.querySelector('.info-opt')
+    if (opt) {
+      const host = opt.parentElement as HTMLElement
+      const room = parseFloat(getComputedStyle(host).paddingBottom)
+      if (opt.getBoundingClientRect().height > room) problems.push('collect/like bar over the content')
+      for (const b of opt.querySelectorAll('button')) if (b.scrollHeight > b.clientHeight + 1) problems.push('collect/like text cut')
+    }
+    const field = top.querySelectorAll('.sign-in__field')
+    for (const f of field) if (f.scrollHeight > f.clientHeight + 1) problems.push('sign-in field cut')
+    return problems
+  })
+}
+
+async function firstRowId(page: Page, audio: boolean): Promise<string> {
+  await page.locator(`${HOME} [data-test^="info-row-"]`).first().waitFor()
+  return page.evaluate(
+    ({ home, audio }) => {
+      const rows = [...document.querySelectorAll(`${home} [data-test^="info-row-"]`)].filter((r) => /^info-row-\d+$/.test(r.getAttribute('data-test')!))
+      const row = rows.find((r) => Boolean(r.querySelector('[data-test="info-row-play"]')) === audio)
+      return row!.getAttribute('data-test')!.slice('info-row-'.length)
+    },
+    { home: HOME, audio },
+  )
+}
+
+/** Visits the main screens, looks at each one's layout and keeps a screenshot of it. */
+async function tour(page: Page, prefix: string) {
+  const seen: Record<string, string[]> = {}
+  const look = async (name: string) => {
+    await page.waitForTimeout(700)
+    seen[name] = await layoutProblems(page)
+    await screenshot(page, `${prefix}-${name}`)
+  }
+  // each screen is a fresh start of the client at its address (a hash change alone does not reload)
+  const visit = async (path: string) => {
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/${path}`)
+  }
+  await visit('pages/infoIndex/infoIndex')
+  const article = await firstRowId(page, false)
+  const audio = await firstRowId(page, true)
+  await look('info-home')
+
+  await visit(`pages/infoIndex/InformationDetails?id=${article}`)
+  await page.locator('[data-test="detail-title"]').first().waitFor()
+  await look('article')
+
+  await visit(`pages/infoIndex/InformationAudioDetails?id=${audio}`)
+  await page.locator('[data-page="pages/infoIndex/InformationAudioDetails"] [data-test="audio-bar"]').waitFor()
+  await look('audio')
+
+  await visit(`pages/infoIndex/infoIndexSearch?title=${encodeURIComponent('睡眠')}&&current=0`)
+  await page.locator('[data-page="pages/infoIndex/infoIndexSearch"] [data-test="info-list"]').waitFor()
+  await look('search')
+
+  await visit(`pages/notice/notice?nav=info`)
+  await page.locator('[data-test="notice-row"]').nth(1).waitFor()
+  await look('notices')
+  // notice 1 of the demo data carries a PDF attachment
+  await visit('pages/notice/noticeDetails?nav=info&&id=1')
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/hybrid/html/web/viewerLoad.html'))).toBe(true)
+  const viewer = page.frames().find((f) => f.url().includes('/hybrid/html/web/viewerLoad.html'))!
+  await viewer.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
+  await look('notice-pdf')
+  const viewerLayout = await viewer.evaluate(() => ({
+    wide: document.documentElement.scrollWidth > innerWidth + 1,
+    background: getComputedStyle(document.body).backgroundColor,
+  }))
+
+  await visit(`pages/infoIndex/loginNo?packageAddress=${j.server.origin}/api/none.apk&&versionNumberNew=9.9.9`)
+  await page.locator('[data-test="update-progress"]').waitFor()
+  await look('update')
+  return { seen, viewerLayout }
+}
+
+describe('large text', () => {
+  it('keeps every screen usable at 200 % text: nothing wider than the screen, bars whole', async () => {
+    const { context, page } = await phone({ text: 200 })
+    await page.goto(j.server.origin)
+    // the type really grows: a row title is 2 × 16 px
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    expect(await page.locator(`${HOME} [data-test="info-row-title"]`).first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px')
+    const { seen, viewerLayout } = await tour(page, 'text200')
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])))
+    expect(viewerLayout.wide).toBe(false)
+    await context.close()
+
+    const signIn = await phone({ text: 200, signedIn: false })
+    await signIn.page.goto(j.server.origin)
+    await signIn.page.locator('[data-test="login-submit"]').waitFor()
+    await signIn.page.waitForTimeout(500)
+    expect(await layoutProblems(signIn.page)).toEqual([])
+    await screenshot(signIn.page, 'text200-sign-in')
+    await signIn.context.close()
+  })
+
+  it('looks the same as before at the default text size', async () => {
+    const { context, page } = await phone()
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    const sizes = await page.evaluate((home) => {
+      const px = (sel: string, prop: 'height' | 'fontSize') => getComputedStyle(document.querySelector(`${home} ${sel}`)!)[prop]
+      return {
+        tabBar: px('.main-tab-bar', 'height'),
+        top: px('.info-home__top', 'height'),
+        space: px('.info-home__header-space', 'height'),
+        title: px('[data-test="info-row-title"]', 'fontSize'),
+      }
+    }, HOME)
+    expect(sizes).toEqual({ tabBar: '50px', top: '54px', space: '98px', title: '16px' })
+    await context.close()
+  })
+})
+
+describe('dark mode', () => {
+  it('follows the system: dark pages, bars and embedded viewer, with readable text', async () => {
+    const { context, page } = await phone({ dark: true })
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    const colours = await page.evaluate((home) => ({
+      dark: document.documentElement.classList.contains('van-theme-dark'),
+      page: getComputedStyle(document.querySelector(`${home}`)!).backgroundColor,
+      bar: getComputedStyle(document.querySelector(`${home} .main-tab-bar`)!).backgroundColor,
+      title: getComputedStyle(document.querySelector(`${home} [data-test="info-row-title"]`)!).color,
+    }), HOME)
+    expect(colours).toEqual({ dark: true, page: 'rgb(28, 28, 30)', bar: 'rgb(28, 28, 30)', title: 'rgb(229, 229, 234)' })
+    const { seen, viewerLayout } = await tour(page, 'dark')
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])))
+    expect(viewerLayout.background).toBe('rgb(0, 0, 0)')
+    await context.close()
+
+    const signIn = await phone({ dark: true, signedIn: false })
+    await signIn.page.goto(j.server.origin)
+    await signIn.page.locator('[data-test="login-submit"]').waitFor()
+    await signIn.page.waitForTimeout(500)
+    await screenshot(signIn.page, 'dark-sign-in')
+    await signIn.context.close()
+  })
+})
+
+describe('installed client', () => {
+  /** A phone whose service worker has installed and controls the page. */
+  async function installed() {
+    const { context, page } = await phone()
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    return { context, page }
+  }
+
+  it('is installable: a manifest with its icons and a controlling service worker', async () => {
+    const { context, page } = await installed()
+    const manifest = (await (await fetch(`${j.server.origin}/manifest.webmanifest`)).json()) as Record<string, unknown>
+    expect(manifest).toMatchObject({ name: 'Quorvel医生', display: 'standalone', orientation: 'portrait', start_url: '/' })
+    const icons = manifest.icons as { sizes: string; purpose: string }[]
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+    // a test browser's contexts are private windows, which never install; nothing else may stand in the way
+    expect(installabilityErrors.filter((e) => (e as { errorId: string }).errorId !== 'in-incognito')).toEqual([])
+    await context.close()
+  })
+
+  it('keeps no answer of the server: only the built client is in its caches', async () => {
+    const { context, page } = await installed()
+    // open an item, so answers, pictures and files have passed through the worker
+    await page.locator(`${HOME} [data-test^="info-row-"]`).first().tap()
+    await page.locator('[data-test="detail-title"]').first().waitFor()
+    await page.waitForTimeout(500)
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.some((u) => u.startsWith('/assets/'))).toBe(true)
+    expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([])
+    await context.close()
+  })
+
+  it('starts without network into its own shell and says "网络异常"', async () => {
+    const { context, page } = await installed()
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator(`${HOME} [data-test="main-tab-bar"]`).waitFor()
+    expect(await toastText(page)).toBe('网络异常')
+    await page.locator(`${HOME} [data-test="info-bell"]`).waitFor()
+    await screenshot(page, 'offline-start')
+    // back online, the next pull brings the feed
+    await context.setOffline(false)
+    await page.reload()
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    await context.close()
+  })
+})
