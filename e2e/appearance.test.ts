@@ -47,7 +47,8 @@ async function layoutProblems(page: Page): Promise<string[]> {
     if (header && space && header.height > space.height + 1) problems.push(`header ${header.height} over the content (${space.height})`)
     const opt = top.querySelector('.info-opt')
     if (opt) {
-      const host = opt.parentElement as HTMLElement
+      // the bar sits in the page's fixed layer; the room under the content is the detail page's own
+      const host = (top.querySelector('[data-test="detail-content"]')?.parentElement ?? opt.parentElement) as HTMLElement
       const room = parseFloat(getComputedStyle(host).paddingBottom)
       if (opt.getBoundingClientRect().height > room) problems.push('collect/like bar over the content')
       for (const b of opt.querySelectorAll('button')) if (b.scrollHeight > b.clientHeight + 1) problems.push('collect/like text cut')
