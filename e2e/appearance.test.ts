@@ -15,7 +15,7 @@ async function textSize(context: BrowserContext, page: Page, percent: number) {
 }
 
 async function phone(opts: { dark?: boolean; text?: number; signedIn?: boolean } = {}) {
-  const context = await phoneContext(j.browser)
+  const context = await phoneContext(j.browser, { serviceWorkers: 'allow' })
   const page = await context.newPage()
   if (opts.dark) await page.emulateMedia({ colorScheme: 'dark' })
   if (opts.text) await textSize(context, page, opts.text)
