@@ -28,6 +28,7 @@ export default mergeConfig(
             name: 'server',
             include: ['server/**/*.test.ts'],
             environment: 'node',
+            globalSetup: ['server/src/testingSetup.ts'],
           },
         },
       ],

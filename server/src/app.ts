@@ -2,29 +2,30 @@ import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { requireSignIn } from './auth.ts'
 import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
-import type { DB } from './db/migrate.ts'
+import type { Db } from './db/database.ts'
 import { installErrorHandling } from './errors.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
-import { appInfoRoutes } from './routes/appInfo.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
 import { appNoticeRoutes } from './routes/appNotice.ts'
 import { appPatientRoutes } from './routes/appPatient.ts'
 import { commonRoutes, maxUploadBytes } from './routes/common.ts'
+import { clientVersionRoutes } from './routes/clientVersion.ts'
 import type { RouteContext, RouteFile } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
-  /** An open database, already migrated and seeded. */
-  db: DB
+  /** An open database, already migrated and filled. */
+  db: Db
   settings: Settings
   /** Sample media, served at /api/media/. */
   mediaDir: string
-  /** Uploaded pictures, served at /api/profile/upload/. */
+  /** Uploaded pictures (FILES_DIR), served at /api/profile/upload/. */
   uploadDir: string
   /** The built client, served at / when the folder exists. */
   clientDir?: string
@@ -38,7 +39,7 @@ export interface BuildOptions {
 /** The operations under /api, one file per path group; later groups are added here. */
 export const routeFiles: RouteFile[] = [
   accountRoutes,
-  appInfoRoutes,
+  clientVersionRoutes,
   scoreRoutes,
   appCourseRoutes,
   appPatientRoutes,
@@ -75,6 +76,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const ctx: RouteContext = {
     repos: createRepos(options.db),
+    db: options.db,
     settings: options.settings,
     now,
     today: () => localDate(now(), options.settings.timeZone),
@@ -91,7 +93,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await api.register(fastifyMultipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       })
-      for (const routes of routeFiles) await routes(api, ctx)
+      const typed = api.withTypeProvider<JsonSchemaToTsProvider>()
+      for (const routes of routeFiles) await routes(typed, ctx)
     },
     { prefix: '/api' },
   )

@@ -23,3 +23,25 @@ export function daysBefore(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number)
   return new Date(Date.UTC(y!, m! - 1, d! - days)).toISOString().slice(0, 10)
 }
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** "YYYY-MM-DD HH:mm:ss" of an instant in the given zone. */
+export function localDateTime(ms: number, timeZone: string): string {
+  let format = dateTimeFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    dateTimeFormats.set(timeZone, format)
+  }
+  const part = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+}

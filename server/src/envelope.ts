@@ -24,10 +24,10 @@ export const messages = {
 } as const
 
 /** The envelope schema every JSON answer shares; routes add their fields. */
-export function envelopeSchema(fields: Record<string, unknown> = {}) {
+export function envelopeSchema<const F extends Record<string, unknown> = Record<never, never>>(fields?: F) {
   return {
     type: 'object',
     required: ['code', 'msg'],
-    properties: { code: { type: 'integer' }, msg: { type: 'string' }, ...fields },
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, ...(fields as F) },
   } as const
 }

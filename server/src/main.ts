@@ -1,54 +1,75 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { build } from './app.ts'
-import { migrate, openDatabase } from './db/migrate.ts'
-import { demoUsername, needsSeed, seed } from './db/seed.ts'
-import { loadSettings, DEFAULT_DEMO_PASSWORD } from './settings.ts'
+import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db/database.ts'
+import { demoUsername } from './db/demo/core.ts'
+import { fillDemo } from './db/demo/index.ts'
+import { migrate } from './db/migrate.ts'
+import { loadSettings, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
 
-const settings = loadSettings(process.env)
-const uploadDir = path.join(settings.dataDir, 'upload')
-mkdirSync(uploadDir, { recursive: true })
+let db: Db | undefined
+let app: FastifyInstance | undefined
 
-const db = openDatabase(path.join(settings.dataDir, 'quorvel.db'))
-migrate(db)
-const fresh = needsSeed(db)
-if (fresh) await seed(db, { demoPassword: settings.demoPassword, now: Date.now() })
+async function start(settings: Settings): Promise<boolean> {
+  mkdirSync(settings.filesDir, { recursive: true })
+  let where: string
+  if (settings.databaseUrl) {
+    where = describeUrl(settings.databaseUrl)
+    db = openDb({ engine: 'postgres', url: settings.databaseUrl })
+  } else {
+    mkdirSync(settings.dataDir, { recursive: true })
+    where = path.join(settings.dataDir, 'quorvel.db')
+    db = openDb({ engine: 'sqlite', file: where })
+  }
+  await checkReachable(db, where)
+  await migrate(db)
+  const filled = await fillDemo(db, { demoPassword: settings.demoPassword, now: Date.now() })
 
-const app = await build({
-  db,
-  settings,
-  mediaDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media'),
-  uploadDir,
-  clientDir: settings.clientDir,
-  logger: true,
-})
+  app = await build({
+    db,
+    settings,
+    mediaDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media'),
+    uploadDir: settings.filesDir,
+    clientDir: settings.clientDir,
+    logger: true,
+  })
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`Quorvel医生 server: http://${settings.host}:${port}`)
+  console.log(`Database: ${where}`)
+  console.log(`Uploaded files: ${settings.filesDir}`)
+  return filled.includes('core')
+}
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
-  app.log.info(`${signal} received, closing`)
-  await app.close()
-  db.close()
+  app?.log.info(`${signal} received, closing`)
+  await app?.close()
+  await db?.close()
   process.exit(0)
 }
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  await app.listen({ port: settings.port, host: settings.host })
+  const settings = loadSettings(process.env)
+  const fresh = await start(settings)
+  // The default demo password is public (README); one set by the operator is not echoed.
+  const passwordNote =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password "${DEFAULT_DEMO_PASSWORD}"` : 'password from DEMO_PASSWORD'
+  console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the database was created'}`)
 } catch (error) {
-  app.log.error(error)
-  db.close()
+  // What the operator must fix is one line; anything else keeps its stack for a bug report.
+  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL) /.test(error.message))
+  const listen = (error as { code?: string }).code === 'EADDRINUSE' || (error as { code?: string }).code === 'EACCES'
+  if (known || listen) console.error(`Quorvel医生 server did not start: ${(error as Error).message}`)
+  else console.error(error)
+  await app?.close().catch(() => {})
+  await db?.close().catch(() => {})
   process.exit(1)
 }
-
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : settings.port
-console.log(`Quorvel医生 server: http://${settings.host}:${port}`)
-console.log(`Data folder: ${settings.dataDir}`)
-// The default demo password is public (README); one set by the operator is not echoed.
-const passwordNote =
-  settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password "${DEFAULT_DEMO_PASSWORD}"` : 'password from DEMO_PASSWORD'
-console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the data folder was created'}`)

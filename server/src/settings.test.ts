@@ -34,6 +34,8 @@ describe('loadSettings', () => {
         APP_PACKAGE_PATH: '/media/app/new.apk',
         CLIENT_DIR: '/opt/client',
         APP_TIME_ZONE: 'Asia/Urumqi',
+        FILES_DIR: '/shared/files',
+        DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
       },
       '/srv',
     )
@@ -41,6 +43,8 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/var/db',
+      filesDir: '/shared/files',
+      databaseUrl: 'postgres://quorvel:secret@db.internal:5432/quorvel',
       demoPassword: 'another',
       appLatestVersion: '1.5.9',
       appForceUpdate: '1',
@@ -59,7 +63,15 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80.5' }, /PORT/],
     [{ APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/quorvel' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'not a url hunter2' }, /DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+    // The refusal never repeats a password that the address may carry.
+    expect(() => loadSettings(env)).not.toThrow(/hunter2/)
+  })
+
+  it('keeps uploads in DATA_DIR/upload unless FILES_DIR is set, and SQLite unless DATABASE_URL is', () => {
+    expect(loadSettings({ DATA_DIR: 'd' }, '/srv')).toMatchObject({ filesDir: '/srv/d/upload', databaseUrl: undefined })
   })
 })

@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url'
 export interface Settings {
   port: number
   host: string
-  /** Folder of the database and the uploaded files. */
+  /** Folder of the SQLite database, and of the uploaded files unless FILES_DIR is set. */
   dataDir: string
+  /** Uploaded files; a folder every server instance shares. */
+  filesDir: string
+  /** postgres://… to run on PostgreSQL; undefined: SQLite in dataDir. */
+  databaseUrl: string | undefined
   /** Password given to the demo doctor when a fresh database is seeded. */
   demoPassword: string
   /** Client version announced by getAppInfo. */
@@ -50,12 +54,29 @@ function parseTimeZone(text: string | undefined): string {
 /** The demo doctor's password when DEMO_PASSWORD is not set; documented in the README. */
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'
 
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(text).protocol
+  } catch {
+    // reported below, without echoing a value that may hold a password
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/name')
+  }
+  return text
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    dataDir,
+    filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : path.join(dataDir, 'upload'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
     appForceUpdate: env.APP_FORCE_UPDATE === '1' ? '1' : '0',

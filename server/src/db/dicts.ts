@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts'
+import type { Db } from './database.ts'
 
 export interface DictItem {
   dictLabel: string
@@ -15,18 +15,20 @@ export const dictTypes = [
 ] as const
 export type DictType = (typeof dictTypes)[number]
 
-export function createDictsRepo(db: DB) {
-  const items = db.prepare<[], DictItem & { dictType: string }>(
-    `SELECT dict_type AS dictType, dict_label AS dictLabel, dict_value AS dictValue
-     FROM dict_data ORDER BY dict_type, sort`,
-  )
-  const nations = db.prepare<[], { id: number; nation: string }>('SELECT id, nation FROM nation ORDER BY id')
+export function createDictsRepo({ q }: Db) {
   return {
-    nations: () => nations.all(),
+    nations: (): Promise<Array<{ id: number; nation: string }>> =>
+      q.selectFrom('nation').select(['id', 'nation']).orderBy('id').execute(),
     /** Every family, each in its display order; a family without items is an empty list. */
-    families(): Record<DictType, DictItem[]> {
+    async families(): Promise<Record<DictType, DictItem[]>> {
+      const items = await q
+        .selectFrom('dict_data')
+        .select(['dict_type as dictType', 'dict_label as dictLabel', 'dict_value as dictValue'])
+        .orderBy('dict_type')
+        .orderBy('sort')
+        .execute()
       const out = Object.fromEntries(dictTypes.map((t) => [t, [] as DictItem[]])) as Record<DictType, DictItem[]>
-      for (const { dictType, dictLabel, dictValue } of items.all()) {
+      for (const { dictType, dictLabel, dictValue } of items) {
         out[dictType as DictType]?.push({ dictLabel, dictValue })
       }
       return out

@@ -1,14 +1,14 @@
+import type { Db } from './database.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
-import type { DB } from './migrate.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTokensRepo } from './tokens.ts'
 import { createUsersRepo } from './users.ts'
 
-/** Every repository over one connection; route files reach the database only through these. */
-export function createRepos(db: DB) {
+/** Every repository over one database; route files reach the database only through these. */
+export function createRepos(db: Db) {
   return {
     users: createUsersRepo(db),
     tokens: createTokensRepo(db),

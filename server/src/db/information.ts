@@ -1,4 +1,5 @@
-import type { DB } from './migrate.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { lockKeys, type Db } from './database.ts'
 
 export interface Category {
   id: number
@@ -59,111 +60,128 @@ export interface NewInformation extends Omit<InformationRow, 'id'> {
   content: string
 }
 
-const rowColumns = `i.id, i.category_id AS classificationId, i.information_type AS informationType, i.recommend,
-  i.title, i.source, i.cover_pic AS coverPic, i.audio_name AS audioName, i.audio, i.video_content AS videoContent,
-  i.created_at AS createdAt`
+const rowColumns = [
+  'i.id',
+  'i.category_id as classificationId',
+  'i.information_type as informationType',
+  'i.recommend',
+  'i.title',
+  'i.source',
+  'i.cover_pic as coverPic',
+  'i.audio_name as audioName',
+  'i.audio',
+  'i.video_content as videoContent',
+  'i.created_at as createdAt',
+] as const
 
 /** The title filter is a plain substring: LIKE's own wildcards in it match only themselves. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function createInformationRepo(db: DB) {
-  const categories = db.prepare<[], Category>('SELECT id, name FROM info_category ORDER BY sort, id')
-  const banners = db.prepare<[], Banner>(
-    `SELECT customer_type AS customerType, model_type AS modelType, banner_pic AS bannerPic,
-            banner_address AS bannerAddress
-     FROM banner ORDER BY model_type, sort, id`,
-  )
-  // The one statement per order keeps the ORDER BY out of any text built at run time.
-  const listSql = (direction: 'ASC' | 'DESC') =>
-    db.prepare<{ pattern: string; category: number | null; limit: number; offset: number }, InformationRow>(
-      `SELECT ${rowColumns} FROM information i
-       WHERE i.title LIKE @pattern ESCAPE '\\'
-         AND (@category IS NULL OR i.category_id = @category)
-       ORDER BY i.created_at ${direction}, i.id ${direction}
-       LIMIT @limit OFFSET @offset`,
-    )
-  const newest = listSql('DESC')
-  const oldest = listSql('ASC')
-  const detail = db.prepare<{ id: number; user: number }, InformationRow & {
-    content: string
-    collected: number
-    liked: number
-    collectNum: number
-    likeNum: number
-  }>(
-    `SELECT ${rowColumns}, i.content,
-       EXISTS (SELECT 1 FROM information_mark WHERE information_id = i.id AND user_id = @user AND kind = 'collect') AS collected,
-       EXISTS (SELECT 1 FROM information_mark WHERE information_id = i.id AND user_id = @user AND kind = 'like') AS liked,
-       (SELECT COUNT(*) FROM information_mark WHERE information_id = i.id AND kind = 'collect') AS collectNum,
-       (SELECT COUNT(*) FROM information_mark WHERE information_id = i.id AND kind = 'like') AS likeNum
-     FROM information i WHERE i.id = @id`,
-  )
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM information WHERE id = ?')
-  const addMark = db.prepare(
-    'INSERT OR IGNORE INTO information_mark (user_id, information_id, kind, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const removeMark = db.prepare('DELETE FROM information_mark WHERE user_id = ? AND information_id = ? AND kind = ?')
-  const collected = db.prepare<[number, number, number], CollectedRow>(
-    `SELECT i.id, i.information_type AS informationType, i.title, i.cover_pic AS coverPic,
-            i.video_content AS videoContent, m.created_at AS collectedAt
-     FROM information_mark m JOIN information i ON i.id = m.information_id
-     WHERE m.user_id = ? AND m.kind = 'collect'
-     ORDER BY m.created_at DESC, i.id DESC
-     LIMIT ? OFFSET ?`,
-  )
-  const insertCategory = db.prepare('INSERT INTO info_category (id, name, sort) VALUES (?, ?, ?)')
-  const insertBanner = db.prepare(
-    `INSERT INTO banner (customer_type, model_type, banner_pic, banner_address, sort)
-     VALUES (@customerType, @modelType, @bannerPic, @bannerAddress, @sort)`,
-  )
-  const insertItem = db.prepare(
-    `INSERT INTO information (category_id, information_type, recommend, title, source, cover_pic, content,
-       audio, audio_name, video_content, created_at)
-     VALUES (@classificationId, @informationType, @recommend, @title, @source, @coverPic, @content,
-       @audio, @audioName, @videoContent, @createdAt)`,
-  )
+/** `column LIKE pattern` with backslash as the escape on both engines. */
+export function likeText(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`
+}
 
-  // Existence check and write in one write transaction, so a mark never points at nothing.
-  const markTx = db.transaction((userId: number, id: number, kind: MarkKind, on: boolean, now: number): boolean => {
-    if (!exists.get(id)) return false
-    if (on) addMark.run(userId, id, kind, now)
-    else removeMark.run(userId, id, kind)
-    return true
-  })
-
+export function createInformationRepo(db: Db) {
+  const { q } = db
   return {
-    categories: (): Category[] => categories.all(),
-    banners: (): Banner[] => banners.all(),
-    list(q: ListQuery): InformationRow[] {
-      const params = {
-        pattern: likePattern(q.title),
-        category: q.classificationId ?? null,
-        limit: q.limit,
-        offset: q.offset,
-      }
-      return (q.newestFirst ? newest : oldest).all(params)
+    categories: (): Promise<Category[]> =>
+      q.selectFrom('info_category').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    banners: (): Promise<Banner[]> =>
+      q
+        .selectFrom('banner')
+        .select([
+          'customer_type as customerType',
+          'model_type as modelType',
+          'banner_pic as bannerPic',
+          'banner_address as bannerAddress',
+        ])
+        .orderBy('model_type')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    list(query: ListQuery): Promise<InformationRow[]> {
+      const direction = query.newestFirst ? 'desc' : 'asc'
+      let select = q.selectFrom('information as i').select(rowColumns).where(likeText('i.title', query.title))
+      if (query.classificationId !== undefined) select = select.where('i.category_id', '=', query.classificationId)
+      return select
+        .orderBy('i.created_at', direction)
+        .orderBy('i.id', direction)
+        .limit(query.limit)
+        .offset(query.offset)
+        .execute()
     },
     /** The item with this doctor's own marks and everyone's counts; undefined when there is none. */
-    detail(id: number, userId: number): InformationDetail | undefined {
-      const row = detail.get({ id, user: userId })
+    async detail(id: number, userId: number): Promise<InformationDetail | undefined> {
+      const row = await q
+        .selectFrom('information as i')
+        .select(rowColumns)
+        .select('i.content')
+        .select((eb) => {
+          const marks = (kind: MarkKind) =>
+            eb.selectFrom('information_mark as m').whereRef('m.information_id', '=', 'i.id').where('m.kind', '=', kind)
+          return [
+            eb.exists(marks('collect').select('m.user_id').where('m.user_id', '=', userId)).as('collected'),
+            eb.exists(marks('like').select('m.user_id').where('m.user_id', '=', userId)).as('liked'),
+            marks('collect').select((e) => e.fn.countAll<number>().as('n')).as('collectNum'),
+            marks('like').select((e) => e.fn.countAll<number>().as('n')).as('likeNum'),
+          ]
+        })
+        .where('i.id', '=', id)
+        .executeTakeFirst()
       if (!row) return undefined
-      return { ...row, collected: row.collected === 1, liked: row.liked === 1 }
+      // SQLite answers EXISTS with 0/1, PostgreSQL with a boolean.
+      return {
+        ...row,
+        collected: Boolean(row.collected),
+        liked: Boolean(row.liked),
+        collectNum: Number(row.collectNum),
+        likeNum: Number(row.likeNum),
+      }
     },
     /** Sets or clears one mark; setting twice or clearing what is not set changes nothing. False: no such item. */
-    mark: (userId: number, id: number, kind: MarkKind, on: boolean, now: number): boolean =>
-      markTx.immediate(userId, id, kind, on, now),
-    collected: (userId: number, limit: number, offset: number): CollectedRow[] => collected.all(userId, limit, offset),
-    addCategory(id: number, name: string, sort: number): void {
-      insertCategory.run(id, name, sort)
-    },
-    addBanner(banner: Banner & { sort: number }): void {
-      insertBanner.run(banner)
-    },
-    addItem(item: NewInformation): number {
-      return Number(insertItem.run(item).lastInsertRowid)
-    },
+    mark: (userId: number, id: number, kind: MarkKind, on: boolean, now: number): Promise<boolean> =>
+      // Existence check and write together, so a mark never points at nothing.
+      db.write([lockKeys.doctor(userId)], async (trx) => {
+        const item = await trx.selectFrom('information').select('id').where('id', '=', id).executeTakeFirst()
+        if (!item) return false
+        if (on) {
+          await trx
+            .insertInto('information_mark')
+            .values({ user_id: userId, information_id: id, kind, created_at: now })
+            .onConflict((oc) => oc.doNothing())
+            .execute()
+        } else {
+          await trx
+            .deleteFrom('information_mark')
+            .where('user_id', '=', userId)
+            .where('information_id', '=', id)
+            .where('kind', '=', kind)
+            .execute()
+        }
+        return true
+      }),
+    collected: (userId: number, limit: number, offset: number): Promise<CollectedRow[]> =>
+      q
+        .selectFrom('information_mark as m')
+        .innerJoin('information as i', 'i.id', 'm.information_id')
+        .select([
+          'i.id',
+          'i.information_type as informationType',
+          'i.title',
+          'i.cover_pic as coverPic',
+          'i.video_content as videoContent',
+          'm.created_at as collectedAt',
+        ])
+        .where('m.user_id', '=', userId)
+        .where('m.kind', '=', 'collect')
+        .orderBy('m.created_at', 'desc')
+        .orderBy('i.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
   }
 }
 export type InformationRepo = ReturnType<typeof createInformationRepo>

@@ -1,32 +1,35 @@
-import type { DB } from './migrate.ts'
+import { lockKeys, type Db } from './database.ts'
 
 export const maxFailures = 5
 export const failureWindowMs = 15 * 60 * 1000
 
-export function createLoginFailuresRepo(db: DB) {
-  const count = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND at > ?',
-  )
-  const insert = db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)')
-  const removeAccount = db.prepare('DELETE FROM login_failures WHERE username = ?')
-  const removeOld = db.prepare('DELETE FROM login_failures WHERE at <= ?')
-
-  const reserve = db.transaction((username: string, now: number): number | undefined => {
-    removeOld.run(now - failureWindowMs)
-    if (count.get(username, now - failureWindowMs)!.n >= maxFailures) return undefined
-    return Number(insert.run(username, now).lastInsertRowid)
-  })
-
+export function createLoginFailuresRepo(db: Db) {
   return {
     /**
      * Counts this attempt as a failure before the password is checked, so concurrent
-     * guesses cannot slip past the limit. Returns the attempt's id, or undefined
-     * when the account is locked.
+     * guesses, on any server instance, cannot slip past the limit. Returns the attempt's
+     * id, or undefined when the account is locked.
      */
-    reserveAttempt: (username: string, now: number): number | undefined => reserve.immediate(username, now),
+    reserveAttempt: (username: string, now: number): Promise<number | undefined> =>
+      db.write([lockKeys.account(username)], async (trx) => {
+        await trx.deleteFrom('login_failures').where('at', '<=', now - failureWindowMs).execute()
+        const { n } = await trx
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('username', '=', username)
+          .where('at', '>', now - failureWindowMs)
+          .executeTakeFirstOrThrow()
+        if (n >= maxFailures) return undefined
+        const { id } = await trx
+          .insertInto('login_failures')
+          .values({ username, at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }),
     /** A correct password: forget the reserved attempt and earlier failures. */
-    succeeded(username: string): void {
-      removeAccount.run(username)
+    async succeeded(username: string): Promise<void> {
+      await db.q.deleteFrom('login_failures').where('username', '=', username).execute()
     },
   }
 }

@@ -1,55 +1,69 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-
-export type DB = Database.Database
-
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-}
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { StartupError, type Db } from './database.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** The numbered files of migrations/, in order: 001_init.sql is version 1. */
-export function loadMigrations(dir = migrationsDir): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => /^\d+_[\w-]+\.sql$/.test(file))
-    .map((file) => ({
-      version: Number.parseInt(file, 10),
-      name: file,
-      sql: readFileSync(path.join(dir, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version)
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.name} breaks the numbering at ${i + 1}`)
-  })
-  return migrations
+/** A migration file: `NNN_name.ts` exporting `up(db)`. */
+export const migrationFile = /^(\d{3})_[a-z0-9_-]+\.ts$/
+
+/** The numbered files of migrations/, keyed by name without the extension ("001_init"). */
+export class FolderMigrations implements MigrationProvider {
+  constructor(private readonly dir = migrationsDir) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const files = readdirSync(this.dir).filter((f) => migrationFile.test(f)).sort()
+    const entries = await Promise.all(
+      files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(this.dir, f)).href)) as Migration] as const),
+    )
+    return Object.fromEntries(entries)
+  }
 }
 
 /**
- * Applies the migrations newer than the database's user_version, each in its own
- * transaction together with the version bump, so a failed one leaves no half schema.
+ * A data folder made before the server used this migrator tracked its schema in SQLite's
+ * user_version. Record those migrations as done, so the folder is upgraded, not rebuilt.
  */
-export function migrate(db: DB, migrations = loadMigrations()): { from: number; to: number } {
-  const from = db.pragma('user_version', { simple: true }) as number
-  for (const m of migrations) {
-    if (m.version <= from) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.pragma(`user_version = ${m.version}`)
-    })()
-  }
-  return { from, to: db.pragma('user_version', { simple: true }) as number }
+async function adoptUserVersion(db: Db, names: string[]): Promise<void> {
+  if (db.engine !== 'sqlite') return
+  const tracked = await db.q.introspection.getTables({ withInternalKyselyTables: true })
+  if (tracked.some((t) => t.name === 'kysely_migration')) return
+  const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(db.q)
+  const version = rows[0]?.user_version ?? 0
+  if (version === 0) return
+  const done = names.filter((name) => Number.parseInt(name, 10) <= version)
+  await db.write([], async (trx) => {
+    await sql`create table kysely_migration (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(trx)
+    const at = new Date().toISOString()
+    for (const name of done) await sql`insert into kysely_migration (name, timestamp) values (${name}, ${at})`.execute(trx)
+  })
 }
 
-/** Opens a database file (or ":memory:") with the settings every connection needs. */
-export function openDatabase(file: string): DB {
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+export interface MigrateResult {
+  /** Names applied by this run, in order. */
+  applied: string[]
+}
+
+/**
+ * Applies the pending migrations one at a time, each in its own transaction with its record,
+ * so a failing one leaves the database as it was before it. Migrations of different areas
+ * may arrive in any order (each area has its own number range), hence unordered is allowed.
+ */
+export async function migrate(db: Db, provider: MigrationProvider = new FolderMigrations()): Promise<MigrateResult> {
+  const names = Object.keys(await provider.getMigrations())
+  await adoptUserVersion(db, names)
+  const migrator = new Migrator({ db: db.q, provider, allowUnorderedMigrations: true })
+  const applied: string[] = []
+  for (;;) {
+    const { error, results = [] } = await migrator.migrateUp()
+    const failed = results.find((r) => r.status === 'Error')
+    if (error || failed) {
+      const reason = error instanceof Error ? error.message : String(error ?? 'unknown error')
+      throw new StartupError(`Migration ${failed?.migrationName ?? '(setup)'} failed, nothing of it was applied: ${reason}`)
+    }
+    const done = results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+    if (done.length === 0) return { applied }
+    applied.push(...done)
+  }
 }

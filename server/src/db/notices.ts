@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts'
+import { lockKeys, type Db } from './database.ts'
 
 export interface NoticeRow {
   id: number
@@ -16,37 +16,54 @@ export interface Notice extends NoticeRow {
 
 export type NewNotice = Omit<Notice, 'id'>
 
-const rowColumns = `id, title, source, material, material_name AS materialName, is_download AS isDownload,
-  created_at AS createdAt`
+const rowColumns = [
+  'id',
+  'title',
+  'source',
+  'material',
+  'material_name as materialName',
+  'is_download as isDownload',
+  'created_at as createdAt',
+] as const
 
-export function createNoticesRepo(db: DB) {
-  const page = db.prepare<[number, number], NoticeRow>(
-    `SELECT ${rowColumns} FROM notice ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const byId = db.prepare<[number], Notice>(`SELECT ${rowColumns}, content FROM notice WHERE id = ?`)
-  const unread = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM notice n
-     WHERE NOT EXISTS (SELECT 1 FROM notice_read r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-  )
-  const markRead = db.prepare('INSERT OR IGNORE INTO notice_read (user_id, notice_id, read_at) VALUES (?, ?, ?)')
-  const insert = db.prepare(
-    `INSERT INTO notice (title, source, content, material, material_name, is_download, created_at)
-     VALUES (@title, @source, @content, @material, @materialName, @isDownload, @createdAt)`,
-  )
-
-  const readTx = db.transaction((id: number, userId: number, now: number): Notice | undefined => {
-    const notice = byId.get(id)
-    if (notice) markRead.run(userId, id, now)
-    return notice
-  })
-
+export function createNoticesRepo(db: Db) {
+  const { q } = db
   return {
-    page: (limit: number, offset: number): NoticeRow[] => page.all(limit, offset),
+    page: (limit: number, offset: number): Promise<NoticeRow[]> =>
+      q
+        .selectFrom('notice')
+        .select(rowColumns)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     /** The notice, marked as read by this doctor (the first reading time is kept). */
-    read: (id: number, userId: number, now: number): Notice | undefined => readTx.immediate(id, userId, now),
-    unreadCount: (userId: number): number => unread.get(userId)!.n,
-    add(notice: NewNotice): number {
-      return Number(insert.run(notice).lastInsertRowid)
+    read: (id: number, userId: number, now: number): Promise<Notice | undefined> =>
+      db.write([lockKeys.doctor(userId)], async (trx) => {
+        const notice = await trx.selectFrom('notice').select(rowColumns).select('content').where('id', '=', id).executeTakeFirst()
+        if (notice) {
+          await trx
+            .insertInto('notice_read')
+            .values({ user_id: userId, notice_id: id, read_at: now })
+            .onConflict((oc) => oc.doNothing())
+            .execute()
+        }
+        return notice
+      }),
+    async unreadCount(userId: number): Promise<number> {
+      const { n } = await q
+        .selectFrom('notice as n')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('notice_read as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', userId),
+            ),
+          ),
+        )
+        .executeTakeFirstOrThrow()
+      return Number(n)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts'
+import { lockKeys, type Db, type Query } from './database.ts'
 
 export interface ScoreRule {
   scoreType: string
@@ -15,55 +15,77 @@ export interface DayCount {
   count: number
 }
 
-export function createScoresRepo(db: DB) {
-  const rules = db.prepare<[], Omit<ScoreRule, 'perDay'> & { perDay: number }>(
-    `SELECT score_type AS scoreType, score_name AS scoreName, day_max AS dayMax, one_score AS oneScore,
-            per_day AS perDay, record_param AS recordParam
-     FROM score_rule ORDER BY score_type`,
-  )
-  const countOnDay = db.prepare<[number, string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM score_record WHERE user_id = ? AND score_type = ? AND record_date = ?',
-  )
-  const countEver = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM score_record WHERE user_id = ? AND score_type = ?',
-  )
-  const insert = db.prepare(
-    'INSERT INTO score_record (user_id, score_type, score, record_date, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const total = db.prepare<[number], { total: number }>(
-    'SELECT COALESCE(SUM(score), 0) AS total FROM score_record WHERE user_id = ?',
-  )
-  const perDayCounts = db.prepare<[number, string], DayCount & { scoreType: string }>(
-    `SELECT score_type AS scoreType, record_date AS recordDate, COUNT(*) AS count
-     FROM score_record WHERE user_id = ? AND record_date >= ?
-     GROUP BY score_type, record_date ORDER BY record_date`,
-  )
+/**
+ * Awards the rule's points once more if its cap allows; returns the points given (0 when
+ * none). Call it inside `db.write([lockKeys.doctor(userId)], …)`: the count and the insert
+ * must see no other award of this doctor in between.
+ */
+export async function awardIn(trx: Query, userId: number, rule: ScoreRule, date: string, now: number): Promise<number> {
+  let used = trx
+    .selectFrom('score_record')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('score_type', '=', rule.scoreType)
+  if (rule.perDay) used = used.where('record_date', '=', date)
+  const { n } = await used.executeTakeFirstOrThrow()
+  if (n >= rule.dayMax) return 0
+  await trx
+    .insertInto('score_record')
+    .values({ user_id: userId, score_type: rule.scoreType, score: rule.oneScore, record_date: date, created_at: now })
+    .execute()
+  return rule.oneScore
+}
 
-  const listRules = (): ScoreRule[] => rules.all().map((r) => ({ ...r, perDay: r.perDay === 1 }))
+/** A doctor's points: the sum of the ledger. */
+export async function totalIn(q: Query, userId: number): Promise<number> {
+  const { total } = await q
+    .selectFrom('score_record')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.val(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(total)
+}
 
-  // Check and insert in one write transaction: concurrent requests, even from another
-  // process on the same file, cannot both see room under the cap.
-  const awardTx = db.transaction((userId: number, rule: ScoreRule, date: string, now: number): number => {
-    const used = rule.perDay ? countOnDay.get(userId, rule.scoreType, date)!.n : countEver.get(userId, rule.scoreType)!.n
-    if (used >= rule.dayMax) return 0
-    insert.run(userId, rule.scoreType, rule.oneScore, date, now)
-    return rule.oneScore
-  })
+export function createScoresRepo(db: Db) {
+  const { q } = db
+  const listRules = async (): Promise<ScoreRule[]> => {
+    const rows = await q
+      .selectFrom('score_rule')
+      .select([
+        'score_type as scoreType',
+        'score_name as scoreName',
+        'day_max as dayMax',
+        'one_score as oneScore',
+        'per_day as perDay',
+        'record_param as recordParam',
+      ])
+      .orderBy('score_type')
+      .execute()
+    return rows.map((r) => ({ ...r, perDay: Number(r.perDay) === 1 }))
+  }
 
   return {
     listRules,
-    findRule: (scoreType: string): ScoreRule | undefined => listRules().find((r) => r.scoreType === scoreType),
+    findRule: async (scoreType: string): Promise<ScoreRule | undefined> =>
+      (await listRules()).find((r) => r.scoreType === scoreType),
     /** Awards the rule's points once more if its cap allows; returns the points given (0 when none). */
-    award(userId: number, rule: ScoreRule, date: string, now: number): number {
-      return awardTx.immediate(userId, rule, date, now)
-    },
-    totalScore: (userId: number): number => total.get(userId)!.total,
+    award: (userId: number, rule: ScoreRule, date: string, now: number): Promise<number> =>
+      db.write([lockKeys.doctor(userId)], (trx) => awardIn(trx, userId, rule, date, now)),
+    totalScore: (userId: number): Promise<number> => totalIn(q, userId),
     /** Awards per type and day from `sinceDate` on, days without awards left out. */
-    dailyCounts(userId: number, sinceDate: string): Map<string, DayCount[]> {
+    async dailyCounts(userId: number, sinceDate: string): Promise<Map<string, DayCount[]>> {
+      const rows = await q
+        .selectFrom('score_record')
+        .select((eb) => ['score_type as scoreType', 'record_date as recordDate', eb.fn.countAll<number>().as('count')])
+        .where('user_id', '=', userId)
+        .where('record_date', '>=', sinceDate)
+        .groupBy(['score_type', 'record_date'])
+        .orderBy('record_date')
+        .execute()
       const byType = new Map<string, DayCount[]>()
-      for (const { scoreType, recordDate, count } of perDayCounts.all(userId, sinceDate)) {
+      for (const { scoreType, recordDate, count } of rows) {
         const list = byType.get(scoreType) ?? []
-        list.push({ recordDate, count })
+        list.push({ recordDate, count: Number(count) })
         byType.set(scoreType, list)
       }
       return byType

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from './migrate.ts'
+import type { Db } from './database.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
@@ -7,34 +7,36 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createTokensRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare<[string], { userId: number; expiresAt: number }>(
-    'SELECT user_id AS userId, expires_at AS expiresAt FROM tokens WHERE token_hash = ?',
-  )
-  const remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
+// Tokens live in the database, not in process memory, so every server instance accepts them.
+export function createTokensRepo({ q }: Db) {
   return {
     /** Issues a new token; only its hash is stored. */
-    issue(userId: number, now: number): string {
+    async issue(userId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
-      removeExpired.run(now)
-      insert.run(digest(token), userId, now + tokenLifetimeMs, now)
+      await q.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+      await q
+        .insertInto('tokens')
+        .values({ token_hash: digest(token), user_id: userId, expires_at: now + tokenLifetimeMs, created_at: now })
+        .execute()
       return token
     },
     /** The user id of a token that is known and not expired. */
-    resolve(token: string, now: number): number | undefined {
+    async resolve(token: string, now: number): Promise<number | undefined> {
       const hash = digest(token)
-      const row = lookup.get(hash)
+      const row = await q
+        .selectFrom('tokens')
+        .select(['user_id as userId', 'expires_at as expiresAt'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst()
       if (!row) return undefined
       if (row.expiresAt <= now) {
-        remove.run(hash)
+        await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
         return undefined
       }
       return row.userId
     },
-    revoke(token: string): void {
-      remove.run(digest(token))
+    async revoke(token: string): Promise<void> {
+      await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()
     },
   }
 }

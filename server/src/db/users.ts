@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts'
+import type { Db, Query } from './database.ts'
 
 export interface User {
   id: number
@@ -15,24 +15,48 @@ export interface NewUser extends Omit<User, 'id'> {
   passwordHash: string
 }
 
-const columns = `id, username, nick_name AS nickName, sex, phonenumber, avatar,
-  dept_name AS deptName, person_title AS personTitle`
+const columns = [
+  'id',
+  'username',
+  'nick_name as nickName',
+  'sex',
+  'phonenumber',
+  'avatar',
+  'dept_name as deptName',
+  'person_title as personTitle',
+] as const
 
-export function createUsersRepo(db: DB) {
-  const byId = db.prepare<[number], User>(`SELECT ${columns} FROM users WHERE id = ?`)
-  const credentials = db.prepare<[string], { id: number; passwordHash: string }>(
-    'SELECT id, password_hash AS passwordHash FROM users WHERE username = ?',
-  )
-  const insert = db.prepare(
-    `INSERT INTO users (username, password_hash, nick_name, sex, phonenumber, avatar, dept_name, person_title, created_at)
-     VALUES (@username, @passwordHash, @nickName, @sex, @phonenumber, @avatar, @deptName, @personTitle, @createdAt)`,
-  )
+/** Adds a doctor in the given transaction (or outside one); returns the new id. */
+export async function insertUser(q: Query, user: NewUser, createdAt: number): Promise<number> {
+  const { id } = await q
+    .insertInto('users')
+    .values({
+      username: user.username,
+      password_hash: user.passwordHash,
+      nick_name: user.nickName,
+      sex: user.sex,
+      phonenumber: user.phonenumber,
+      avatar: user.avatar,
+      dept_name: user.deptName,
+      person_title: user.personTitle,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export function createUsersRepo({ q }: Db) {
   return {
-    findById: (id: number): User | undefined => byId.get(id),
-    findCredentials: (username: string) => credentials.get(username),
-    create(user: NewUser, createdAt: number): number {
-      return Number(insert.run({ ...user, createdAt }).lastInsertRowid)
-    },
+    findById: (id: number): Promise<User | undefined> =>
+      q.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst(),
+    findCredentials: (username: string): Promise<{ id: number; passwordHash: string } | undefined> =>
+      q
+        .selectFrom('users')
+        .select(['id', 'password_hash as passwordHash'])
+        .where('username', '=', username)
+        .executeTakeFirst(),
+    create: (user: NewUser, createdAt: number): Promise<number> => insertUser(q, user, createdAt),
   }
 }
 export type UsersRepo = ReturnType<typeof createUsersRepo>

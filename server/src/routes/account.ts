@@ -1,6 +1,7 @@
 import { fail, ok, envelopeSchema } from '../envelope.ts'
 import { unknownAccountHash, verifyPassword } from '../passwords.ts'
 import type { RouteFile } from './context.ts'
+import { emptyBody, int, object, text } from './kit.ts'
 
 export const loginMessages = {
   wrong: '用户名或密码错误',
@@ -8,18 +9,13 @@ export const loginMessages = {
   adminOnly: '账号由管理员统一开通，请联系所在单位管理员',
 } as const
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 32 },
-    password: { type: 'string', minLength: 1, maxLength: 64 },
-    customerType: { type: 'integer' },
-  },
-} as const
+const loginBody = object(
+  { username: text(32, { nonEmpty: true }), password: text(64, { nonEmpty: true }), customerType: int },
+  ['username', 'password'],
+)
 
 export const accountRoutes: RouteFile = (app, { repos, now }) => {
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/login',
     {
       config: { public: true },
@@ -27,15 +23,15 @@ export const accountRoutes: RouteFile = (app, { repos, now }) => {
     },
     async (request) => {
       const username = request.body.username.trim()
-      const attempt = repos.loginFailures.reserveAttempt(username, now())
+      const attempt = await repos.loginFailures.reserveAttempt(username, now())
       if (attempt === undefined) return fail(loginMessages.locked)
 
-      const account = repos.users.findCredentials(username)
+      const account = await repos.users.findCredentials(username)
       const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await unknownAccountHash()))
       if (!account || !valid) return fail(loginMessages.wrong)
 
-      repos.loginFailures.succeeded(username)
-      return ok({ token: repos.tokens.issue(account.id, now()) })
+      await repos.loginFailures.succeeded(username)
+      return ok({ token: await repos.tokens.issue(account.id, now()) })
     },
   )
 
@@ -43,7 +39,7 @@ export const accountRoutes: RouteFile = (app, { repos, now }) => {
   for (const url of ['/register', '/sendCode']) {
     app.post(
       url,
-      { config: { public: true }, schema: { body: { type: 'object' }, response: { 200: envelopeSchema() } } },
+      { config: { public: true }, schema: { body: emptyBody, response: { 200: envelopeSchema() } } },
       async () => fail(loginMessages.adminOnly),
     )
   }

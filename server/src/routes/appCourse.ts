@@ -1,5 +1,6 @@
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
+import { int, object, text } from './kit.ts'
 
 // Only study activities may be claimed by the client; sign-in, profile and exam points
 // are given by the operations they belong to.
@@ -11,23 +12,19 @@ export const studyScoreMessages = {
 } as const
 
 export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
-  app.post<{ Body: { scoreType: string } }>(
+  app.post(
     '/appCourse/studyScore',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['scoreType'],
-          properties: { scoreType: { type: 'string', maxLength: 8 } },
-        },
-        response: { 200: envelopeSchema({ score: { type: 'integer' } }) },
+        body: object({ scoreType: text(8) }, ['scoreType']),
+        response: { 200: envelopeSchema({ score: int }) },
       },
     },
     async (request) => {
-      const rule = repos.scores.findRule(request.body.scoreType)
+      const rule = await repos.scores.findRule(request.body.scoreType)
       if (!rule) return fail(studyScoreMessages.unknown)
       if (!studyScoreTypes.has(rule.scoreType)) return fail(studyScoreMessages.notStudy)
-      return ok({ score: repos.scores.award(request.user.id, rule, today(), now()) })
+      return ok({ score: await repos.scores.award(request.user.id, rule, today(), now()) })
     },
   )
 }

@@ -1,12 +1,10 @@
+import { localDateTime } from '../clock.ts'
 import type { NoticeRow } from '../db/notices.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
-import { localDateTime, pageFields, pageOf } from './appInformation.ts'
-import { emptyBody, type RouteFile } from './context.ts'
+import type { RouteFile } from './context.ts'
+import { emptyBody, idBody, int, object, pageFields, pagedData, pageOf, str } from './kit.ts'
 
 export const noticeMessages = { missing: '通知不存在' } as const
-
-const str = { type: 'string' } as const
-const int = { type: 'integer' } as const
 
 const rowProperties = {
   noticeId: int,
@@ -28,35 +26,35 @@ export const appNoticeRoutes: RouteFile = (app, { repos, settings, now }) => {
   app.post(
     '/appNotice/getNewNotice',
     { schema: { body: emptyBody, response: { 200: envelopeSchema({ new: int }) } } },
-    async (request) => ok({ new: repos.notices.unreadCount(request.user.id) }),
+    async (request) => ok({ new: await repos.notices.unreadCount(request.user.id) }),
   )
 
-  app.post<{ Body: { pageNum?: number; pageSize?: number } }>(
+  app.post(
     '/appNotice/getNoticeList',
     {
       schema: {
-        body: { type: 'object', properties: pageFields },
-        response: { 200: envelopeSchema({ data: { type: 'array', items: { type: 'object', properties: rowProperties } } }) },
+        body: object(pageFields),
+        response: { 200: envelopeSchema(pagedData(rowProperties)) },
       },
     },
     async (request) => {
       const { limit, offset } = pageOf(request.body.pageNum, request.body.pageSize, 20)
-      return ok({ data: repos.notices.page(limit, offset).map(row) })
+      return ok({ data: (await repos.notices.page(limit, offset)).map(row) })
     },
   )
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/appNotice/getNoticeDetail',
     {
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: int } },
+        body: idBody,
         response: {
-          200: envelopeSchema({ data: { type: 'object', properties: { ...rowProperties, content: str } } }),
+          200: envelopeSchema({ data: object({ ...rowProperties, content: str }) }),
         },
       },
     },
     async (request) => {
-      const notice = repos.notices.read(request.body.id, request.user.id, now())
+      const notice = await repos.notices.read(request.body.id, request.user.id, now())
       // A refusal, not data null: the detail page reads the fields without a check.
       if (!notice) return fail(noticeMessages.missing)
       const { content, ...rest } = notice

@@ -1,20 +1,16 @@
 import { envelopeSchema, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
+import { int, object, str } from './kit.ts'
 
-const appInfoItem = {
-  type: 'object',
-  properties: { ver: { type: 'string' }, packageAddress: { type: 'string' }, forceFlag: { type: 'string' } },
-} as const
+const appInfoItem = object({ ver: str, packageAddress: str, forceFlag: str })
 
-export const appInfoRoutes: RouteFile = (app, { settings }) => {
+// The announced client version (getAppInfo); not to be confused with the information feed.
+export const clientVersionRoutes: RouteFile = (app, { settings }) => {
   app.post(
     '/getAppInfo',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { customerType: { type: 'integer' }, phoneType: { type: 'integer' } },
-        },
+        body: object({ customerType: int, phoneType: int }),
         response: { 200: envelopeSchema({ 'app-info': { type: 'array', items: appInfoItem } }) },
       },
     },

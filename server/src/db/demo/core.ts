@@ -1,8 +1,8 @@
+// Demo content of the accounts and the shared tables: doctors, score rules, nations, dictionaries.
 import { randomBytes } from 'node:crypto'
-import { hashPassword } from '../passwords.ts'
-import type { DB } from './migrate.ts'
-import { seedInformation } from './seedInformation.ts'
-import { createUsersRepo, type NewUser } from './users.ts'
+import { hashPassword } from '../../passwords.ts'
+import { insertUser, type NewUser } from '../users.ts'
+import type { DemoArea } from './index.ts'
 
 export const demoUsername = '13800000000'
 
@@ -56,36 +56,42 @@ export const dicts: Record<string, string[]> = {
   disposal_method_code: ['心理疏导', '药物治疗', '紧急送医', '报警协助', '转诊', '其他'],
 }
 
-/** True until the demo content is in (also after a start that stopped half-way). */
-export function needsSeed(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
-}
-
 /**
- * Fills a freshly migrated database with the demo content. The demo doctor gets
- * `demoPassword`; a later start with another password does not change it, so an
- * account keeps the password it was created with.
+ * The demo doctor gets `demoPassword`; a later start with another password does not change
+ * it, so an account keeps the password it was created with.
  */
-export async function seed(db: DB, options: { demoPassword: string; now: number }): Promise<void> {
-  // Hash first: scrypt is asynchronous and a transaction must not wait on it.
-  const demoHash = await hashPassword(options.demoPassword)
-  const otherHashes = await Promise.all(otherDoctors.map(() => hashPassword(randomBytes(18).toString('base64url'))))
-
-  const users = createUsersRepo(db)
-  const rule = db.prepare(
-    'INSERT INTO score_rule (score_type, score_name, day_max, one_score, per_day, record_param) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const nation = db.prepare('INSERT INTO nation (id, nation) VALUES (?, ?)')
-  const dict = db.prepare('INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)')
-
-  db.transaction(() => {
-    users.create({ ...demoDoctor, passwordHash: demoHash }, options.now)
-    otherDoctors.forEach((d, i) => users.create({ ...d, passwordHash: otherHashes[i]! }, options.now))
-    for (const r of scoreRules) rule.run(...r)
-    nations.forEach((name, i) => nation.run(i + 1, name))
-    for (const [type, labels] of Object.entries(dicts)) {
-      labels.forEach((label, i) => dict.run(type, label, String(i + 1), i + 1))
-    }
-    seedInformation(db, options.now)
-  })()
+export const demo: DemoArea = {
+  area: 'core',
+  tables: ['users', 'score_rule', 'nation', 'dict_data'],
+  async fill(trx, { now, demoPassword }) {
+    const demoHash = await hashPassword(demoPassword)
+    const otherHashes = await Promise.all(otherDoctors.map(() => hashPassword(randomBytes(18).toString('base64url'))))
+    await insertUser(trx, { ...demoDoctor, passwordHash: demoHash }, now)
+    for (const [i, d] of otherDoctors.entries()) await insertUser(trx, { ...d, passwordHash: otherHashes[i]! }, now)
+    await trx
+      .insertInto('score_rule')
+      .values(
+        scoreRules.map(([score_type, score_name, day_max, one_score, per_day, record_param]) => ({
+          score_type,
+          score_name,
+          day_max,
+          one_score,
+          per_day,
+          record_param,
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('nation')
+      .values(nations.map((nation, i) => ({ id: i + 1, nation })))
+      .execute()
+    await trx
+      .insertInto('dict_data')
+      .values(
+        Object.entries(dicts).flatMap(([dict_type, labels]) =>
+          labels.map((dict_label, i) => ({ dict_type, dict_label, dict_value: String(i + 1), sort: i + 1 })),
+        ),
+      )
+      .execute()
+  },
 }

@@ -1,7 +1,5 @@
 // Demo content of the information feed and the notices: categories, banners, items, notices.
-import { createInformationRepo } from './information.ts'
-import type { DB } from './migrate.ts'
-import { createNoticesRepo } from './notices.ts'
+import type { DemoArea } from './index.ts'
 
 const day = 24 * 60 * 60 * 1000
 const hour = 60 * 60 * 1000
@@ -665,36 +663,59 @@ export const seedBanners = [
   { customerType: '2', modelType: '0', bannerPic: pic('banner2.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=5' },
 ]
 
-/** Seeds the feed and the notices; the newest item is `now` minus a few hours, older ones spread over five months. */
-export function seedInformation(db: DB, now: number): void {
-  const info = createInformationRepo(db)
-  const notices = createNoticesRepo(db)
-  infoCategories.forEach((name, i) => info.addCategory(i + 1, name, i + 1))
-  seedBanners.forEach((banner, i) => info.addBanner({ ...banner, sort: i + 1 }))
-  seedItems.forEach((item, i) => {
-    info.addItem({
-      classificationId: infoCategories.indexOf(item.category) + 1,
-      informationType: item.type,
-      recommend: item.recommend ? '1' : '0',
-      title: item.title,
-      source: item.source,
-      coverPic: item.cover ? pic(item.cover) : '',
-      content: articleHtml(item),
-      audio: item.audio ? `/media/audio/${item.audio[0]}` : '',
-      audioName: item.audio?.[1] ?? '',
-      videoContent: item.video ? `/media/video/${item.video}` : '',
-      createdAt: now - (i * 4 + (i % 3)) * day - (2 + (i % 7)) * hour,
-    })
-  })
-  seedNotices.forEach((n, i) => {
-    notices.add({
-      title: n.title,
-      source: n.source,
-      content: (n.paragraphs ?? []).map((p) => `<p>${p}</p>`).join(''),
-      material: n.attachment ? `/media/doc/${n.attachment[0]}` : '',
-      materialName: n.attachment?.[1] ?? '',
-      isDownload: n.attachment?.[2] ?? '0',
-      createdAt: now - (i * 6 + (i % 4)) * day - (1 + (i % 5)) * hour,
-    })
-  })
+/** The feed and the notices; the newest item is `now` minus a few hours, older ones spread over five months. */
+export const demo: DemoArea = {
+  area: 'information',
+  tables: ['info_category', 'banner', 'information', 'notice'],
+  async fill(trx, { now }) {
+    await trx
+      .insertInto('info_category')
+      .values(infoCategories.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
+      .execute()
+    await trx
+      .insertInto('banner')
+      .values(
+        seedBanners.map((b, i) => ({
+          customer_type: b.customerType,
+          model_type: b.modelType,
+          banner_pic: b.bannerPic,
+          banner_address: b.bannerAddress,
+          sort: i + 1,
+        })),
+      )
+      .execute()
+    // One row at a time: the ids are the order of the list, which the banners point at.
+    for (const [i, item] of seedItems.entries()) {
+      await trx
+        .insertInto('information')
+        .values({
+          category_id: infoCategories.indexOf(item.category) + 1,
+          information_type: item.type,
+          recommend: item.recommend ? '1' : '0',
+          title: item.title,
+          source: item.source,
+          cover_pic: item.cover ? pic(item.cover) : '',
+          content: articleHtml(item),
+          audio: item.audio ? `/media/audio/${item.audio[0]}` : '',
+          audio_name: item.audio?.[1] ?? '',
+          video_content: item.video ? `/media/video/${item.video}` : '',
+          created_at: now - (i * 4 + (i % 3)) * day - (2 + (i % 7)) * hour,
+        })
+        .execute()
+    }
+    for (const [i, n] of seedNotices.entries()) {
+      await trx
+        .insertInto('notice')
+        .values({
+          title: n.title,
+          source: n.source,
+          content: (n.paragraphs ?? []).map((p) => `<p>${p}</p>`).join(''),
+          material: n.attachment ? `/media/doc/${n.attachment[0]}` : '',
+          material_name: n.attachment?.[1] ?? '',
+          is_download: n.attachment?.[2] ?? '0',
+          created_at: now - (i * 6 + (i % 4)) * day - (1 + (i % 5)) * hour,
+        })
+        .execute()
+    }
+  },
 }

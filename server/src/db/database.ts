@@ -1,0 +1,132 @@
+import Sqlite from 'better-sqlite3'
+import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The query builder over the whole schema; inside a transaction, the transaction's own. */
+export type Query = Kysely<Database>
+
+export type DbConfig =
+  | { engine: 'sqlite'; /** a file path, ":memory:", or the bytes of a database to open in memory */ file: string | Buffer }
+  | { engine: 'postgres'; url: string; /** connections of this instance (default 10) */ poolSize?: number }
+
+export interface Db {
+  engine: Engine
+  q: Query
+  /**
+   * Runs `fn` in one write transaction. Checks made inside it hold until it commits, so
+   * "check then write" stays exact under concurrency, also across server instances:
+   * SQLite takes the database's write lock at the start (BEGIN IMMEDIATE); PostgreSQL takes
+   * a transaction-scoped advisory lock on each key (see `lockKeys`), in a fixed order.
+   * Use only the `trx` it gives: `db.q` inside would wait for the transaction itself.
+   */
+  write<T>(locks: readonly string[], fn: (trx: Query) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** Names of the things writers queue on. Two writers with a key in common never overlap. */
+export const lockKeys = {
+  doctor: (userId: number) => `doctor:${userId}`,
+  account: (username: string) => `account:${username}`,
+  demo: 'demo',
+} as const
+
+const pgInt8 = 20
+const pgNumeric = 1700
+
+// COUNT and SUM come back from PostgreSQL as int8/numeric text; every such value here is a
+// count, a sum of points or a time in ms, well inside a double's exact range.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pgInt8 || oid === pgNumeric ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+// SQLite does roll back schema changes with the transaction; Kysely's adapter only says it
+// does not, which would make its migrator run a migration without one.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+class SqliteWithDdlTransactions extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+function openSqlite(file: string | Buffer): Db {
+  const raw = new Sqlite(file)
+  if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  // Kysely's SQLite driver runs everything on this one connection, one statement or
+  // connection() block at a time: within the process, a write block is exclusive already.
+  const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: raw }) })
+  return {
+    engine: 'sqlite',
+    q,
+    write: (_locks, fn) =>
+      q.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn)
+        try {
+          const result = await fn(conn)
+          await sql`commit`.execute(conn)
+          return result
+        } catch (error) {
+          if (raw.inTransaction) await sql`rollback`.execute(conn)
+          throw error
+        }
+      }),
+    close: () => q.destroy(),
+  }
+}
+
+function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 10_000 })
+  // An idle connection that breaks (a restarted database) must not crash the process.
+  pool.on('error', () => {})
+  const q = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    q,
+    write: (locks, fn) =>
+      q.transaction().execute(async (trx) => {
+        for (const key of [...new Set(locks)].sort()) {
+          await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+        }
+        return fn(trx)
+      }),
+    close: () => q.destroy(),
+  }
+}
+
+export function openDb(config: DbConfig): Db {
+  return config.engine === 'sqlite' ? openSqlite(config.file) : openPostgres(config.url, config.poolSize)
+}
+
+/** A PostgreSQL address without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.protocol}//${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`
+  } catch {
+    return 'the configured DATABASE_URL'
+  }
+}
+
+/** Fails with one readable line when the database cannot be reached. */
+export async function checkReachable(db: Db, where: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db.q)
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? error.message : String(error)
+    throw new StartupError(`Cannot reach the database at ${where}: ${reason}`)
+  }
+}
+
+/** A failure at start that the operator fixes; shown as one line, without a stack. */
+export class StartupError extends Error {
+  override name = 'StartupError'
+}

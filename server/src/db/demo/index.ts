@@ -1,0 +1,61 @@
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { lockKeys, type Db, type Query } from '../database.ts'
+import type { Database } from '../schema.ts'
+
+export interface DemoContext {
+  now: number
+  /** The demo doctor's password (DEMO_PASSWORD), used when the accounts are new. */
+  demoPassword: string
+}
+
+/** One area's demo rows, in `db/demo/<area>.ts` exported as `demo`. */
+export interface DemoArea {
+  area: string
+  /** The area's tables. The rows go in only while every one of them is empty. */
+  tables: ReadonlyArray<keyof Database>
+  /** Inserts the rows; runs inside one write transaction with the check. */
+  fill(trx: Query, ctx: DemoContext): Promise<void>
+}
+
+const demoDir = path.dirname(fileURLToPath(import.meta.url))
+
+/** Every area of this folder; `core` (the accounts) first, the others by name. */
+export async function loadDemoAreas(dir = demoDir): Promise<DemoArea[]> {
+  const files = readdirSync(dir).filter((f) => /^[a-z][\w-]*\.ts$/i.test(f) && f !== 'index.ts' && !f.endsWith('.test.ts'))
+  const areas = await Promise.all(
+    files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { demo: DemoArea }).demo),
+  )
+  return areas.sort((a, b) => (a.area === 'core' ? -1 : b.area === 'core' ? 1 : a.area.localeCompare(b.area)))
+}
+
+async function isEmpty(trx: Query, table: keyof Database): Promise<boolean> {
+  // A fixed table name from the area's own list, never outside input.
+  const row = await trx.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+/**
+ * Fills each area not filled before whose tables are all empty: a new data folder gets
+ * everything, an upgraded one gets the areas whose tables a migration just created. An
+ * area whose tables already hold rows (a folder older than this record) is only recorded.
+ * Returns the areas filled now.
+ */
+export async function fillDemo(db: Db, ctx: DemoContext, areas?: DemoArea[]): Promise<string[]> {
+  const filled: string[] = []
+  for (const area of areas ?? (await loadDemoAreas())) {
+    // One lock for every instance starting at once: the second finds the area recorded.
+    const done = await db.write([lockKeys.demo], async (trx) => {
+      const known = await trx.selectFrom('demo_area').select('area').where('area', '=', area.area).executeTakeFirst()
+      if (known) return false
+      let empty = true
+      for (const table of area.tables) empty &&= await isEmpty(trx, table)
+      if (empty) await area.fill(trx, ctx)
+      await trx.insertInto('demo_area').values({ area: area.area, filled_at: ctx.now }).execute()
+      return empty
+    })
+    if (done) filled.push(area.area)
+  }
+  return filled
+}
