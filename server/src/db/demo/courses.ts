@@ -13,16 +13,16 @@ export const courseTypes: Array<{ id: number; name: string; paths: Array<[id: nu
 ]
 
 /**
- * Chapter test papers named by the demo chapters. The practice area's papers use these ids;
- * the tests' titles are kept here with the chapters.
+ * Chapter test papers, served by the practice area under these fixed ids. One test may follow
+ * chapters of several courses: handing it in once counts for each of them.
  */
 export const chapterTests: Record<number, string> = {
-  901: '抑郁障碍识别章节测试',
-  902: '随访评估章节测试',
-  903: '危险性评估章节测试',
-  904: '家属沟通章节测试',
-  905: '用药依从性章节测试',
-  906: '危机处置章节测试',
+  3001: '随访工作基础 章节测验',
+  3002: '风险评估 章节测验',
+  3003: '服药依从性管理 章节测验',
+  3004: '危机干预 章节测验',
+  3005: '家属沟通 章节测验',
+  3006: '社区康复 章节测验',
 }
 
 interface SeedChapter {
@@ -83,7 +83,7 @@ export const seedCourses: SeedCourse[] = [
         '第十三讲 案例讨论：复发先兆',
         '第十四讲 课程总结与考核',
       ],
-      { 0: 902, 4: 903, 13: 906 },
+      { 0: 3001, 4: 3002, 10: 3004 },
     ),
   },
   {
@@ -107,7 +107,6 @@ export const seedCourses: SeedCourse[] = [
           '对于老年居民，抑郁常表现为记忆力下降、反应迟钝，容易被误认为认知障碍；对于青少年，则可能表现为易激惹、厌学和沉迷网络。',
           '社区医生不需要作出最终诊断，但应做到早发现、早评估、早转介，并在随访中持续关注。',
         ],
-        examineId: 901,
       },
       { name: '第二章 PHQ-9量表的使用', pdf: 'course-screening.pdf' },
       {
@@ -117,8 +116,9 @@ export const seedCourses: SeedCourse[] = [
           '评估内容包括：是否有自杀想法、是否有具体计划、是否准备了工具、过去是否有自杀行为、是否有可依靠的家人朋友。',
           '对于高风险居民，应当在当日联系家属陪同，转介至精神专科或综合医院急诊，并做好记录和后续随访。',
         ],
+        examineId: 3002,
       },
-      { name: '第四章 转介流程与随访要点', pdf: 'course-referral.pdf', examineId: 905 },
+      { name: '第四章 转介流程与随访要点', pdf: 'course-referral.pdf', examineId: 3001 },
     ],
   },
   {
@@ -129,7 +129,7 @@ export const seedCourses: SeedCourse[] = [
     lecturer: '孙立新 心理治疗师',
     profile: '以音频讲座的形式介绍心理危机的识别、稳定化技术和转介资源，适合在通勤途中收听。',
     recommend: 1,
-    chapters: audioChapters(['第一讲 什么是心理危机', '第二讲 稳定化与倾听', '第三讲 安全计划', '第四讲 转介资源'], { 2: 906 }),
+    chapters: audioChapters(['第一讲 什么是心理危机', '第二讲 稳定化与倾听', '第三讲 安全计划', '第四讲 转介资源'], { 2: 3004 }),
   },
   {
     name: '精神分裂症的早期识别',
@@ -163,7 +163,7 @@ export const seedCourses: SeedCourse[] = [
           '急性肌张力障碍、静坐不能和帕金森样症状是常见的锥体外系反应，出现时应及时联系专科医生调整方案。',
           '恶性综合征少见但危险，表现为高热、肌强直、意识改变，一旦怀疑须立即转诊。',
         ],
-        examineId: 905,
+        examineId: 3003,
       },
       { name: '长效针剂的社区管理', pdf: 'course-referral.pdf' },
     ],
@@ -176,7 +176,7 @@ export const seedCourses: SeedCourse[] = [
     lecturer: '郑丽 心理咨询师',
     profile: '如何与不愿交流的患者建立信任，如何回应家属的担忧与抱怨，音频课程配合真实对话示范。',
     recommend: 1,
-    chapters: audioChapters(['建立信任的开场', '倾听与共情', '回应家属的担忧', '结束随访的方式', '难以沟通时怎么办'], { 2: 904 }),
+    chapters: audioChapters(['建立信任的开场', '倾听与共情', '回应家属的担忧', '结束随访的方式', '难以沟通时怎么办'], { 2: 3005 }),
   },
   {
     name: '危险性评估实操',
@@ -185,7 +185,7 @@ export const seedCourses: SeedCourse[] = [
     cover: 'cover-crisis.png',
     lecturer: '刘海燕 主任医师',
     profile: '逐级讲解0至5级危险性评估的判定标准，结合案例练习，帮助精防医生准确分级。',
-    chapters: videoChapters(['危险性分级标准', '案例练习（一）', '案例练习（二）'], { 0: 903 }),
+    chapters: videoChapters(['危险性分级标准', '案例练习（一）', '案例练习（二）'], { 0: 3002 }),
   },
   {
     name: '焦虑障碍的社区管理',
@@ -221,7 +221,7 @@ export const seedCourses: SeedCourse[] = [
     cover: 'cover-rehab.png',
     lecturer: '钱卫东 康复治疗师',
     profile: '社区康复站如何组织生活技能训练、社交技能训练和职业康复活动。',
-    chapters: videoChapters(['康复站的日常安排', '生活技能训练', '社交技能训练', '职业康复']),
+    chapters: videoChapters(['康复站的日常安排', '生活技能训练', '社交技能训练', '职业康复'], { 1: 3006 }),
   },
   {
     name: '家属心理支持',
@@ -230,7 +230,7 @@ export const seedCourses: SeedCourse[] = [
     cover: 'cover-family.png',
     lecturer: '郑丽 心理咨询师',
     profile: '照护者的压力与耗竭，社区医生可以为家属提供的支持与资源。',
-    chapters: audioChapters(['照护者的压力', '家属互助小组', '喘息服务'], { 0: 904 }),
+    chapters: audioChapters(['照护者的压力', '家属互助小组', '喘息服务'], { 0: 3005 }),
   },
   {
     name: '精神卫生相关法律法规',
@@ -258,7 +258,7 @@ export const seedCourses: SeedCourse[] = [
     cover: 'cover-elder.png',
     lecturer: '赵建平 主任医师',
     profile: '老年期抑郁与轻度认知障碍的鉴别，以及社区筛查工具的使用。',
-    chapters: videoChapters(['老年期抑郁的特点', '认知障碍的早期信号', '筛查工具'], { 0: 901 }),
+    chapters: videoChapters(['老年期抑郁的特点', '认知障碍的早期信号', '筛查工具']),
   },
   {
     name: '睡眠问题的评估与指导',
@@ -285,7 +285,7 @@ export const seedCourses: SeedCourse[] = [
           '在等待支援期间，尽量以平和的语气与患者交流，避免激惹，不与患者发生正面冲突。',
           '处置结束后，按要求填写应急处置记录，并在规定时间内上报。',
         ],
-        examineId: 906,
+        examineId: 3004,
       },
     ],
   },
