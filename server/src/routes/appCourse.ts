@@ -138,8 +138,8 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
     },
     async (request) => {
       const course = await repos.courses.detail(request.body.id, request.user.id)
-      // Not an error: the course home asks before it opens a banner's address.
-      if (!course) return ok({ data: null })
+      // Not an error: the course home asks before it opens a banner's address. The message says why.
+      if (!course) return ok({ data: null }, courseMessages.missingCourse)
       const { started, lastChapterId, ...rest } = course
       return ok({
         data: { ...courseRow(rest), extra1: started ? '1' : '0', extra2: lastChapterId === null ? '' : String(lastChapterId) },

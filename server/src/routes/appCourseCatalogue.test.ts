@@ -177,7 +177,7 @@ describeEngines('course catalogue', (engine) => {
     })
 
     it('answers data null for a course that is not (or no longer) offered', async () => {
-      expect((await t.call('getCourseDetail', { id: 9999 })).body).toEqual({ code: 200, msg: '操作成功', data: null })
+      expect((await t.call('getCourseDetail', { id: 9999 })).body).toEqual({ code: 200, msg: courseMessages.missingCourse, data: null })
       await t.db.q.updateTable('course').set({ del_flag: '2' }).where('id', '=', 1).execute()
       expect((await t.call('getCourseDetail', { id: 1 })).body.data).toBeNull()
       expect((await t.call('getCourseDetail', {})).status).toBe(400)

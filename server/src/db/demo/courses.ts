@@ -303,10 +303,12 @@ export const demo: DemoArea = {
   async fill(trx, { now }) {
     for (const [i, t] of courseTypes.entries()) {
       await trx.insertInto('course_type').values({ id: t.id, parent_id: null, type_name: t.name, sort: i + 1 }).execute()
-      await trx
-        .insertInto('course_type')
-        .values(t.paths.map(([id, name], j) => ({ id, parent_id: t.id, type_name: name, sort: j + 1 })))
-        .$call((b) => (t.paths.length ? b.execute() : Promise.resolve()))
+      if (t.paths.length) {
+        await trx
+          .insertInto('course_type')
+          .values(t.paths.map(([id, name], j) => ({ id, parent_id: t.id, type_name: name, sort: j + 1 })))
+          .execute()
+      }
     }
     // One course at a time: the ids are the order of the list, which the banners point at.
     for (const [i, c] of seedCourses.entries()) {
