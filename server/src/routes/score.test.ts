@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createScoresRepo } from '../db/scores.ts'
 import { createTokensRepo } from '../db/tokens.ts'
 import { makeTestApp, post, signIn, type TestApp, describeEngines } from '../testing.ts'
 
@@ -27,7 +26,17 @@ describeEngines('points', (engine) => {
 
   const loginScore = async (as = token) => (await post<{ score: number }>(t.app, 'loginScore', {}, as)).body
   const detail = async () => (await post<{ data: DetailItem[] }>(t.app, 'getScoreDetail', {}, token)).body.data
-  const total = (userId = 1) => createScoresRepo(t.db).totalScore(userId)
+  // The points these tests awarded (the demo balance and orders left out).
+  const total = async (userId = 1) =>
+    Number(
+      (
+        await t.db.q
+          .selectFrom('score_record')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.val(0)).as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   describe('loginScore', () => {
     it('awards the login points once per day', async () => {
@@ -69,7 +78,8 @@ describeEngines('points', (engine) => {
       for (const item of data) {
         expect(item.dayMax).toBeGreaterThan(0)
         expect(item.oneScore).toBeGreaterThan(0)
-        expect(item.recordParam).not.toBe('')
+        // The sign-in record lists this week's sign-in days instead: none yet.
+        expect(item.recordParam === '').toBe(item.scoreType === '1')
         expect(item.paramList).toEqual([])
       }
       expect(data.find((d) => d.scoreType === '8')).toMatchObject({ dayMax: 6, oneScore: 1 })
