@@ -34,6 +34,18 @@ const required: OperationName[] = [
   'getChapterDetail',
   'getCollectionListCourse',
   'getStudyRecordList',
+  'getUserInfo',
+  'signIn',
+  'getScoreRanking',
+  'shop',
+  'shopDetial',
+  'addOrder',
+  'orderList',
+  'selectAddresslist',
+  'addOrderAddress',
+  'updateOrderAddress',
+  'defultAddress',
+  'deleteOrderAddress',
 ]
 
 const routes: string[] = []

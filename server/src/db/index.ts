@@ -3,6 +3,7 @@ import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
+import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTokensRepo } from './tokens.ts'
@@ -19,6 +20,7 @@ export function createRepos(db: Db) {
     information: createInformationRepo(db),
     notices: createNoticesRepo(db),
     courses: createCoursesRepo(db),
+    mall: createMallRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>
