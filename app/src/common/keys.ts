@@ -75,6 +75,8 @@ export const deviceKeys = {
   productDetailsId: isId,
   addAddressItem: recordOf<Record<string, unknown>>(() => true),
   addAddressFrom: isText,
+  /** video and audio chapters' playback speed */
+  playbackRate: isNum,
 } satisfies Record<string, Guard<unknown>>
 
 export type DeviceKey = keyof typeof deviceKeys
