@@ -123,6 +123,8 @@ export const webviewItems = [
   'page',
   'numPage',
   'percentage',
+  /** "1" when the PDF viewer could not load its file */
+  'loadFailed',
 ] as const
 
 export type WebviewItem = (typeof webviewItems)[number]
