@@ -103,6 +103,8 @@ export function classAnswerJump(chapter: ChapterRef | ChapterDetail, kind?: '1' 
     })
   }
   const detail = chapter as ChapterDetail
+  // a test already handed in is never offered, whichever way the detail came
+  if (taken(detail)) return Promise.resolve()
   return new Promise<void>((resolve) => {
     setTimeout(() => void offer(detail).finally(resolve), OFFER_DELAY)
   })
