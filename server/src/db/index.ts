@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     dicts: createDictsRepo(db),
     information: createInformationRepo(db),
     notices: createNoticesRepo(db),
+    courses: createCoursesRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>
