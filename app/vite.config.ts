@@ -40,6 +40,7 @@ function iconFontAsFile(): Plugin {
 export const hybridPages = {
   main: 'index.html',
   'web/viewerLoad': 'hybrid/html/web/viewerLoad.html',
+  'web/viewer': 'hybrid/html/web/viewer.html',
 }
 
 /**

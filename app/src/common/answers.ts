@@ -81,6 +81,71 @@ export interface ScoreDetailItem {
   paramList?: unknown
 }
 
+// ---- courses ----
+export type CourseId = string | number
+
+export interface CourseSubType {
+  id: CourseId
+  typeName?: string | null
+}
+
+export interface CourseType extends CourseSubType {
+  courseTypeList?: CourseSubType[] | null
+}
+
+/** A course as the course lists give it. */
+export interface CourseListRow {
+  id: CourseId
+  name?: string | null
+  coverPic?: string | null
+  /** "1" video, "2" article, "3" audio */
+  fileType?: string | number | null
+  lecturer?: string | null
+  chapterNumber?: number | string | null
+  collectionNumber?: number | string | null
+  collection?: string | number | boolean | null
+}
+
+export interface CourseDetail {
+  id?: CourseId
+  name?: string | null
+  lecturer?: string | null
+  chapterNumber?: number | string | null
+  collectionNumber?: number | string | null
+  profile?: string | null
+  /** study mark: "0" or null when this doctor has not started the course */
+  extra1?: string | number | null
+  /** the chapter this doctor reported last */
+  extra2?: string | number | null
+  fileType?: string | number | null
+}
+
+/** A chapter as the chapter list gives it. */
+export interface ChapterListRow {
+  id: CourseId
+  name?: string | null
+  video?: string | null
+  audio?: string | null
+  progress?: string | number | null
+  examineId?: CourseId | null
+  examineProgress?: string | number | null
+  courseId?: CourseId | null
+}
+
+export interface ChapterDetail {
+  id?: CourseId
+  name?: string | null
+  /** "0.35", "1.00" or "2" */
+  progress?: string | number | null
+  content?: string | null
+  material?: string | null
+  htmlPath?: string | null
+  examineId?: CourseId | null
+  examineName?: string | null
+  examineProgress?: string | number | null
+  courseId?: CourseId | null
+}
+
 /** Points given by an operation (a number, or a number as text; 0 or absent: none). */
 export type Points = number | string | null
 
@@ -95,7 +160,15 @@ export interface Answers {
   getClassification: { data?: Category[] | null }
   getInformationDetail: { data?: InfoDetail | null }
   userOptInformation: Record<never, never>
-  getCourseDetail: { data?: Record<string, unknown> | null }
+  getCourseDetail: { data?: CourseDetail | null }
+  getCourseType: { data?: CourseType[] | null }
+  getCourseList: PagedAnswer<CourseListRow>
+  getChapterList: PagedAnswer<ChapterListRow>
+  getChapterDetail: { data?: ChapterDetail | null }
+  userOptChapter: { score?: Points }
+  userOptCourse: Record<never, never>
+  getCollectionListCourse: PagedAnswer<CourseListRow>
+  getStudyRecordList: PagedAnswer<CourseListRow>
   getNewNotice: { new?: number | string | null }
   getNoticeList: PagedAnswer<NoticeRow>
   getNoticeDetail: { data?: NoticeDetail | null }

@@ -2,6 +2,7 @@
 // `playAudios`, so starting an item always stops the previous one; the player's events keep
 // the shared playback store and the reading timer up to date.
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio'
+import { claimMediaSession, mediaSessionState, type MediaControls } from '../platform/mediaSession'
 import { usePlaybackStore } from '../store/playback'
 import { audioEndScore, oneMinuteScore } from './oneMinuteScore'
 
@@ -26,6 +27,7 @@ export function setAudioPlayerFactory(make: AudioPlayerFactory): void {
   cancelSeekPlay()
   player?.destroy()
   player = null
+  controls = null
   loadedSrc = ''
   factory = make
 }
@@ -59,12 +61,15 @@ function shared(): AudioPlayer {
   p.on('timeupdate', () => timeUpdate(p))
   p.on('durationchange', () => timeUpdate(p))
   p.on('play', () => {
+    claimMediaSession(mediaControls(p))
+    mediaSessionState(mediaControls(p), true)
     oneMinuteScore('8')
     const s = store()
     s.setEndStatus(false)
     s.setListenStatus(true)
   })
   p.on('pause', () => {
+    mediaSessionState(mediaControls(p), false)
     oneMinuteScore('8', true)
     store().setListenStatus(false)
   })
@@ -85,11 +90,27 @@ function shared(): AudioPlayer {
   return p
 }
 
+// The lock screen and a headset control the shared player as the floating menu does.
+let controls: MediaControls | null = null
+function mediaControls(p: AudioPlayer): MediaControls {
+  controls ??= {
+    get title() {
+      return store().getAudioSrcList.audioName || '音频'
+    },
+    play: () => p.play(),
+    pause: () => p.pause(),
+    seek: (seconds) => p.seek(seconds),
+    position: () => ({ position: p.currentTime, duration: p.duration }),
+  }
+  return controls
+}
+
 function load(p: AudioPlayer, src: string) {
   p.stop()
   p.src = src
   p.startTime = 0
   loadedSrc = src
+  claimMediaSession(mediaControls(p))
   p.play()
 }
 

@@ -75,6 +75,8 @@ export const deviceKeys = {
   productDetailsId: isId,
   addAddressItem: recordOf<Record<string, unknown>>(() => true),
   addAddressFrom: isText,
+  /** video and audio chapters' playback speed */
+  playbackRate: isNum,
 } satisfies Record<string, Guard<unknown>>
 
 export type DeviceKey = keyof typeof deviceKeys
@@ -121,6 +123,8 @@ export const webviewItems = [
   'page',
   'numPage',
   'percentage',
+  /** "1" when the PDF viewer could not load its file */
+  'loadFailed',
 ] as const
 
 export type WebviewItem = (typeof webviewItems)[number]

@@ -10,6 +10,8 @@ export interface AudioPlayer {
   /** seconds; NaN or Infinity while the browser does not know it yet */
   readonly duration: number
   readonly paused: boolean
+  /** speed (1 = normal) */
+  playbackRate: number
   play(): void
   pause(): void
   stop(): void
@@ -62,6 +64,14 @@ export function createAudioPlayer(element: HTMLAudioElement = new Audio()): Audi
     },
     get paused() {
       return el.paused
+    },
+    get playbackRate() {
+      return el.playbackRate
+    },
+    set playbackRate(v: number) {
+      el.playbackRate = v
+      // a new source resets the element's speed to its default
+      el.defaultPlaybackRate = v
     },
     play() {
       el.play()?.catch(() => {

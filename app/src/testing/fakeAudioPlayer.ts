@@ -9,6 +9,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   currentTime = 0
   duration = NaN
   paused = true
+  playbackRate = 1
   destroyed = false
   /** every method call, in order ("play", "pause", "stop", "seek 12", "src x.mp3") */
   log: string[] = []
