@@ -39,6 +39,8 @@ function iconFontAsFile(): Plugin {
 export const hybridPages = {
   main: 'index.html',
   'web/viewerLoad': 'hybrid/html/web/viewerLoad.html',
+  gaugeHtmlAnswer: 'hybrid/html/gaugeHtmlAnswer.html',
+  gaugeHtml: 'hybrid/html/gaugeHtml.html',
 }
 
 export default defineConfig({
