@@ -345,6 +345,9 @@ export function startUrl(): PageTarget {
     } catch {
       /* keep it as it is */
     }
+    // A token never comes from the address: a link carrying one must not sign the client in.
+    const { path, search } = parseUrl(url)
+    url = addressOf({ path, search }).slice(2)
     if (isPageUrl(url)) return url
   }
   return entryPath as PageTarget
