@@ -17,6 +17,8 @@ import { commonRoutes, maxUploadBytes } from './routes/common.ts'
 import { clientVersionRoutes } from './routes/clientVersion.ts'
 import type { RouteContext, RouteFile } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
+import { examineRoutes } from './routes/examine.ts'
+import { examPageRoutes } from './h5/examPage.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -46,6 +48,8 @@ export const routeFiles: RouteFile[] = [
   appInformationRoutes,
   appNoticeRoutes,
   commonRoutes,
+  examineRoutes,
+  examPageRoutes,
 ]
 
 export const jsonBodyLimit = 1024 * 1024

@@ -1,9 +1,11 @@
 import type { Db } from './database.ts'
 import { createDictsRepo } from './dicts.ts'
+import { createExamsRepo } from './exams.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
+import { createTicketsRepo } from './tickets.ts'
 import { createTokensRepo } from './tokens.ts'
 import { createUsersRepo } from './users.ts'
 
@@ -17,6 +19,8 @@ export function createRepos(db: Db) {
     dicts: createDictsRepo(db),
     information: createInformationRepo(db),
     notices: createNoticesRepo(db),
+    exams: createExamsRepo(db),
+    tickets: createTicketsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>
