@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { journey, screenshot, topPath } from './harness'
@@ -30,12 +32,30 @@ async function choose(paper: Frame, letter = 'A') {
   await expect.poll(async () => (await paper.locator('[data-test="save-status"]').innerText()).trim()).toBe('答案已保存')
 }
 
-/** Answers every question with its first option (the last `skip` left open), submits and confirms. */
-async function answerAll(paper: Frame, skip = 0) {
+/** The right letters of the question shown, read from the server's question pool. */
+async function rightLetters(paper: Frame): Promise<string> {
+  const stem = (await paper.locator('legend').innerText()).replace(/^\d+\.\s*/, '').trim()
+  const db = new Database(join(j.server.dataDir, 'quorvel.db'), { readonly: true })
+  try {
+    const row = db.prepare('select answer from exam_question where stem = ?').get(stem) as { answer: string } | undefined
+    return row!.answer
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Answers every question (with its first option, or rightly), leaving the last `skip` open,
+ * then submits and confirms.
+ */
+async function answerAll(paper: Frame, { skip = 0, right = false } = {}) {
   const total = Number((await progress(paper)).split('/')[1])
   for (let i = 1; i <= total; i++) {
     expect(await progress(paper)).toBe(`${i} / ${total}`)
-    if (i <= total - skip) await choose(paper)
+    if (i <= total - skip) {
+      if (!right) await choose(paper)
+      else for (const letter of await rightLetters(paper)) await choose(paper, letter)
+    }
     if (i < total) await paper.getByRole('button', { name: '下一题' }).tap()
   }
   await paper.locator('#submit').tap()
@@ -66,10 +86,10 @@ describe('practice and exams', () => {
     expect(paper.url()).not.toContain(j.token)
     await screenshot(page, 'practice-daily-paper')
 
-    const total = await answerAll(paper, 1)
+    const total = await answerAll(paper, { skip: 1, right: true })
     const wrong = await paper.locator('[data-test="wrong"]').count()
     const right = await paper.locator('[data-test="right"]').count()
-    expect(right + wrong).toBe(total)
+    expect([right, wrong]).toEqual([total - 1, 1])
     // the question left open counts as wrong, shown beside the right answer with its explanation
     expect(await paper.locator('[data-test="wrong"]').last().innerText()).toMatch(/你的答案：未作答[\s\S]*正确答案：[\s\S]*解析：/)
     await screenshot(page, 'practice-daily-review')
@@ -79,6 +99,7 @@ describe('practice and exams', () => {
     expect(result).toMatchObject({ right: String(right), wrong: String(wrong), rate: `${Math.trunc((100 * right) / total)}%` })
     // one point per right answer, at most 5 a day
     expect(result.score).toBe(`+${Math.min(right, 5)}`)
+    expect(right).toBeGreaterThan(0)
     expect(result.time).not.toBe('')
     // the host is gone and the address never showed the token
     expect(page.frames().some((f) => f.url().includes('gaugeHtmlAnswer'))).toBe(false)
@@ -88,10 +109,9 @@ describe('practice and exams', () => {
     await page.locator(`${PAPER} [data-test="gauge-back"]`).tap()
     await expect.poll(() => topPath(page)).toBe('pages/answer/answer')
 
-    // today's practice is done: opening it again goes straight to the same result, no new points
+    // today's practice is done: opening it again goes straight to the first result
     await page.locator(`${HUB} [data-test="answer-daily"]`).tap()
-    const again = await resultOf(page)
-    expect(again).toMatchObject({ right: result.right, wrong: result.wrong, score: '+0' })
+    expect(await resultOf(page)).toEqual(result)
     await context.close()
   })
 
