@@ -183,4 +183,22 @@ describe('practice and exams', () => {
     await expect.poll(() => topPath(page)).toBe('pages/answer/weeklyPractice')
     await context.close()
   })
+
+  // Skipped on this branch: the chapter pages and their return (common/classAnswerJump) come with
+  // the course client branch, which does not merge cleanly here yet. Once both are in, drop `.skip`.
+  it.skip('a chapter test returns to its chapter page', async () => {
+    const { context, page } = await j.signedIn()
+    // the chapter page the test was offered from, as that page records itself
+    await page.addInitScript(() => localStorage.setItem('qv:ClassStorage', JSON.stringify({ opt: 'id=1&&courseId=1', fileType: '2' })))
+    await page.addInitScript(() => localStorage.setItem('qv:answerTabTitle', JSON.stringify('随访工作基础 章节测验')))
+    await page.goto(`${j.server.origin}/#/pages/answer/gauge?type=3&&inform=classOk&&id=3001`)
+    const paper = await servedPaper(page)
+    await answerAll(paper)
+    await paper.locator('[data-test="finish"]').tap()
+    await resultOf(page)
+    await page.locator(`${PAPER} [data-test="gauge-back"]`).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/classTeaching/classArticleDetials')
+    expect(await page.evaluate(() => location.hash)).toContain('ifGauge=1&&id=1&&courseId=1')
+    await context.close()
+  })
 })
