@@ -1,3 +1,5 @@
+import { markChapterTestDoneIn } from '../db/courses.ts'
+import type { Query } from '../db/database.ts'
 import type { Paper, PaperKind } from '../db/exams.ts'
 import { paperKinds } from '../db/exams.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
@@ -117,7 +119,10 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
       const scoreType = scoreTypeOfKind[paper.kind]
       const rule = scoreType === undefined ? undefined : await repos.scores.findRule(scoreType)
       if (scoreType !== undefined && !rule) return fail(examMessages.noRule)
-      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now())
+      // A chapter test also marks its chapters as tested, in the same transaction as the hand-in.
+      const markChapters =
+        paper.kind === paperKinds.chapterTest ? (trx: Query) => markChapterTestDoneIn(trx, userId, paper.id, now()).then(() => {}) : undefined
+      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now(), markChapters)
       if (result === 'notAnswered') return fail(examMessages.notAnswered)
       return ok({ data: result })
     },
