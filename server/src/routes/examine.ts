@@ -29,7 +29,7 @@ const scoreTypeOfKind: Partial<Record<PaperKind, string>> = {
 }
 
 // The client sends ids it read from a page query: text or number, maybe empty for the daily paper.
-const idField = { type: ['integer', 'string'], maxLength: 20 } as const
+const idField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
 const paperId = (value: number | string | undefined): number | undefined => {
   const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
   return Number.isSafeInteger(id) && id > 0 ? id : undefined
@@ -96,7 +96,7 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
     {
       schema: {
         // createTime is the client's page load, not when the paper was begun: not used.
-        body: object({ answerType: { type: ['string', 'integer'], maxLength: 2 }, createTime: { type: ['number', 'string'] }, id: idField }, [
+        body: object({ answerType: { anyOf: [{ type: 'string', maxLength: 2 }, { type: 'integer' }] }, createTime: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] }, id: idField }, [
           'answerType',
         ]),
         response: {
