@@ -27,6 +27,15 @@ const required: OperationName[] = [
   'getNewNotice',
   'getNoticeList',
   'getNoticeDetail',
+  'getCourseType',
+  'getCourseList',
+  'getCourseDetail',
+  'getChapterList',
+  'userOptChapter',
+  'userOptCourse',
+  'getChapterDetail',
+  'getCollectionListCourse',
+  'getStudyRecordList',
 ]
 
 const routes: string[] = []

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createExamsRepo } from './exams.ts'
 import { createInformationRepo } from './information.ts'
@@ -21,6 +22,7 @@ export function createRepos(db: Db) {
     notices: createNoticesRepo(db),
     exams: createExamsRepo(db),
     tickets: createTicketsRepo(db),
+    courses: createCoursesRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -173,6 +173,64 @@ export interface TicketTable {
   created_at: number
 }
 
+export interface CourseTypeTable {
+  id: number
+  parent_id: number | null
+  type_name: string
+  sort: number
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  type_id: number
+  name: string
+  file_type: string
+  cover_pic: Generated<string>
+  lecturer: Generated<string>
+  profile: Generated<string>
+  recommend: Generated<number>
+  del_flag: Generated<string>
+  created_at: number
+}
+
+export interface ChapterTable {
+  id: Generated<number>
+  course_id: number
+  name: string
+  sort: number
+  video: Generated<string>
+  audio: Generated<string>
+  content: Generated<string>
+  material: Generated<string>
+  html_path: Generated<string>
+  examine_id: number | null
+  examine_name: Generated<string>
+}
+
+export interface ChapterProgressTable {
+  user_id: number
+  chapter_id: number
+  course_id: number
+  /** Hundredths: 0..100. */
+  progress: Generated<number>
+  examine_progress: Generated<string>
+  updated_at: number
+}
+
+export interface CourseStudyTable {
+  user_id: number
+  course_id: number
+  started: Generated<number>
+  last_chapter_id: number | null
+  updated_at: number
+}
+
+export interface CourseCollectTable {
+  user_id: number
+  course_id: number
+  created_at: number
+}
+
 /** Which areas' demo rows are in; an area is filled once, when its tables are new. */
 export interface DemoAreaTable {
   area: string
@@ -200,4 +258,10 @@ export interface Database {
   exam_sheet: ExamSheetTable
   exam_choice: ExamChoiceTable
   ticket: TicketTable
+  course_type: CourseTypeTable
+  course: CourseTable
+  chapter: ChapterTable
+  chapter_progress: ChapterProgressTable
+  course_study: CourseStudyTable
+  course_collect: CourseCollectTable
 }

@@ -93,6 +93,13 @@ function el(tag, props = {}, ...children) {
   return node
 }
 
+// Through the style object: the page's policy refuses style attributes.
+function progressFill(ratio) {
+  const fill = el('span')
+  fill.style.width = `${ratio * 100}%`
+  return fill
+}
+
 function show(...nodes) {
   app.replaceChildren(...nodes)
 }
@@ -131,7 +138,7 @@ function renderQuestion() {
       el('span', { class: 'count', 'data-test': 'progress' }, `${index + 1} / ${total}`),
       el('span', {}, `已答 ${answeredCount()} 题`)),
     el('div', { class: 'bar', role: 'progressbar', 'aria-label': '答题进度', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index + 1 },
-      el('span', { style: `width: ${((index + 1) / total) * 100}%` })),
+      progressFill((index + 1) / total)),
   )
   const options = question.options.map((text, i) => {
     const letter = letters[i]

@@ -234,6 +234,21 @@ describeEngines('handPaper', (engine) => {
     expect(hand.body.data).toMatchObject({ answerTrue: 2, answerTime: '8分00秒' })
   })
 
+  it('marks the chapters of a chapter test as tested for this doctor only, once handed in', async () => {
+    const chapter = await t.db.q.selectFrom('chapter').select('id').where('examine_id', '=', 3001).executeTakeFirstOrThrow()
+    const detail = async (token?: string) =>
+      (await t.call<{ data: { examineId: unknown; examineProgress: string } }>('getChapterDetail', { chapterId: chapter.id }, token)).body.data
+    expect((await detail()).examineProgress).not.toBe('2')
+    const { body } = await t.call('answePaper', { examId: 3001 })
+    const { served, choices } = await answer(t, body.msg, 5)
+    await served.submit(choices)
+    expect((await detail()).examineProgress).not.toBe('2')
+    expect((await t.call('handPaper', { answerType: '3', id: 3001 })).body.code).toBe(200)
+    expect((await detail()).examineProgress).toBe('2')
+    const other = await t.addDoctor()
+    expect((await detail(other.token)).examineProgress).not.toBe('2')
+  })
+
   it('awards once when the same hand-in arrives twice at the same time', async () => {
     const { body } = await t.call('weekAnswer', { weekId: 1020 })
     const { served, choices } = await answer(t, body.msg, 5)

@@ -1,3 +1,5 @@
+import { markChapterTestDoneIn } from '../db/courses.ts'
+import type { Query } from '../db/database.ts'
 import type { Paper, PaperKind } from '../db/exams.ts'
 import { paperKinds } from '../db/exams.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
@@ -27,7 +29,7 @@ const scoreTypeOfKind: Partial<Record<PaperKind, string>> = {
 }
 
 // The client sends ids it read from a page query: text or number, maybe empty for the daily paper.
-const idField = { type: ['integer', 'string'], maxLength: 20 } as const
+const idField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
 const paperId = (value: number | string | undefined): number | undefined => {
   const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
   return Number.isSafeInteger(id) && id > 0 ? id : undefined
@@ -94,7 +96,7 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
     {
       schema: {
         // createTime is the client's page load, not when the paper was begun: not used.
-        body: object({ answerType: { type: ['string', 'integer'], maxLength: 2 }, createTime: { type: ['number', 'string'] }, id: idField }, [
+        body: object({ answerType: { anyOf: [{ type: 'string', maxLength: 2 }, { type: 'integer' }] }, createTime: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] }, id: idField }, [
           'answerType',
         ]),
         response: {
@@ -117,7 +119,10 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
       const scoreType = scoreTypeOfKind[paper.kind]
       const rule = scoreType === undefined ? undefined : await repos.scores.findRule(scoreType)
       if (scoreType !== undefined && !rule) return fail(examMessages.noRule)
-      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now())
+      // A chapter test also marks its chapters as tested, in the same transaction as the hand-in.
+      const markChapters =
+        paper.kind === paperKinds.chapterTest ? (trx: Query) => markChapterTestDoneIn(trx, userId, paper.id, now()).then(() => {}) : undefined
+      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now(), markChapters)
       if (result === 'notAnswered') return fail(examMessages.notAnswered)
       return ok({ data: result })
     },
