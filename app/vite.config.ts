@@ -41,6 +41,8 @@ export const hybridPages = {
   main: 'index.html',
   'web/viewerLoad': 'hybrid/html/web/viewerLoad.html',
   'web/viewer': 'hybrid/html/web/viewer.html',
+  gaugeHtmlAnswer: 'hybrid/html/gaugeHtmlAnswer.html',
+  gaugeHtml: 'hybrid/html/gaugeHtml.html',
 }
 
 /**

@@ -42,7 +42,7 @@ describe('application', () => {
     expect(topPage()?.path).toBe(ENTRY_PAGE)
   })
 
-  it('writes no history entry with the token of the landing address, and still opens its page', async () => {
+  it('writes no history entry with the token of the landing address, opens its page and takes no token from it', async () => {
     fakeServer({ getAppInfo: ok({ 'app-info': [] }), loginScore: ok({ score: 0 }), getUserInfo: ok({ data: {} }) })
     const written: string[] = []
     const push = vi.spyOn(history, 'pushState')
@@ -56,7 +56,8 @@ describe('application', () => {
     expect(written.filter((u) => u.includes('secret-1'))).toEqual([])
     expect(location.href).not.toContain('secret-1')
     expect(topPage()?.path).toBe('pages/my/my')
-    expect(topPage()?.query).toEqual({ token: 'secret-1', id: '3' })
+    // a link that carries a token must not sign the client in as someone else
+    expect(topPage()?.query).toEqual({ id: '3' })
   })
 
   it('sends a search text with "%", "&" and "=" whole again after a reload', async () => {

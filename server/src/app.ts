@@ -20,6 +20,8 @@ import { scoreRoutes } from './routes/score.ts'
 import { orderRoutes } from './routes/order.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { userRoutes } from './routes/user.ts'
+import { examineRoutes } from './routes/examine.ts'
+import { examPageRoutes } from './h5/examPage.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -52,6 +54,8 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   shopRoutes,
   orderRoutes,
+  examineRoutes,
+  examPageRoutes,
 ]
 
 export const jsonBodyLimit = 1024 * 1024

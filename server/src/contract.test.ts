@@ -5,6 +5,8 @@ import { makeTestApp, type TestApp } from './testing.ts'
 // Routes under /api that are not operations of the catalogue.
 const extraRoutes = ['POST /api/common/upload']
 const staticPrefixes = ['/api/media/', '/api/profile/upload/']
+// The served pages (exam paper, questionnaire) and their own calls, opened by ticket.
+staticPrefixes.push('/api/h5/')
 
 // Operations this server must serve by now; the list only grows.
 const required: OperationName[] = [

@@ -172,4 +172,32 @@ export interface Answers {
   getNewNotice: { new?: number | string | null }
   getNoticeList: PagedAnswer<NoticeRow>
   getNoticeDetail: { data?: NoticeDetail | null }
+  // practice and exams
+  weekList: PagedAnswer<WeekRow>
+  paperList: PagedAnswer<PaperRow>
+  everyList: Record<never, never>
+  weekAnswer: { data?: number | string | null }
+  answePaper: { data?: number | string | null }
+  handPaper: { data?: HandPaperResult | null }
+}
+
+// ---- practice and exams
+/** A weekly paper's row. `isAnswer` "0": not answered; any other value: answered. */
+export interface WeekRow {
+  id: number | string
+  weekName?: string | null
+  isAnswer?: string | number | null
+}
+/** A special paper's row. */
+export interface PaperRow {
+  id: number | string
+  examName?: string | null
+  isAnswer?: string | number | null
+}
+/** The hand-in result: counts right and wrong, the time used as text, the points earned. */
+export interface HandPaperResult {
+  answerTrue?: number | string | null
+  answerFasle?: number | string | null
+  answerTime?: string | null
+  addScore?: Points
 }

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import PageStackHost from './PageStackHost.vue'
 import {
   addressOf,
+  startUrl,
   appHide,
   appShow,
   back,
@@ -210,6 +211,17 @@ describe('address bar', () => {
     [{ path: 'pages/x/y', search: 'token=abc' }, '#/pages/x/y'],
   ])('mirrors %o without the token', (page, address) => {
     expect(addressOf(page)).toBe(address)
+  })
+
+  it.each([
+    ['#/pages/a/a?token=forged&&x=1', 'pages/a/a?x=1'],
+    ['#/pages/a/a?token=forged', 'pages/a/a'],
+    ['#/pages/b/b?id=4', 'pages/b/b?id=4'],
+  ])('reopens %s from the address bar without any token', async (hash, url) => {
+    await setup()
+    location.hash = hash
+    expect(startUrl()).toBe(url)
+    location.hash = ''
   })
 })
 

@@ -354,8 +354,13 @@ function hashUrl(hash: string): string | null {
 /** The page a reload should reopen: the address bar's page when it is registered. */
 export function startUrl(): PageTarget {
   const hash = landingHash ?? (typeof location === 'undefined' ? '' : location.hash)
-  const url = hashUrl(hash)
-  if (url !== null && isPageUrl(url)) return url
+  const found = hashUrl(hash)
+  if (found !== null) {
+    // A token never comes from the address: a link carrying one must not sign the client in.
+    const { path, search } = parseUrl(found)
+    const url = hashUrl(addressOf({ path, search }))
+    if (url !== null && isPageUrl(url)) return url
+  }
   return entryPath as PageTarget
 }
 

@@ -1,11 +1,13 @@
 import type { Db } from './database.ts'
 import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
+import { createExamsRepo } from './exams.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
+import { createTicketsRepo } from './tickets.ts'
 import { createTokensRepo } from './tokens.ts'
 import { createUsersRepo } from './users.ts'
 
@@ -19,6 +21,8 @@ export function createRepos(db: Db) {
     dicts: createDictsRepo(db),
     information: createInformationRepo(db),
     notices: createNoticesRepo(db),
+    exams: createExamsRepo(db),
+    tickets: createTicketsRepo(db),
     courses: createCoursesRepo(db),
     mall: createMallRepo(db),
   }

@@ -119,6 +119,64 @@ export interface NoticeReadTable {
   read_at: number
 }
 
+export interface ExamQuestionTable {
+  id: number
+  /** '1' single choice, '2' multiple choice */
+  kind: string
+  topic: string
+  stem: string
+  /** JSON list of option texts */
+  options: string
+  /** the right letters in order, e.g. "ACD" */
+  answer: string
+  explanation: string
+}
+
+export interface ExamPaperTable {
+  id: number
+  /** '1' daily, '2' weekly, '3' special, '4' chapter test */
+  kind: string
+  name: string
+  sort: number
+  created_at: number
+}
+
+export interface ExamPaperQuestionTable {
+  paper_id: number
+  question_id: number
+  sort: number
+}
+
+export interface ExamSheetTable {
+  user_id: number
+  paper_id: number
+  opened_at: number
+  submitted_at: number | null
+  handed_at: number | null
+  answer_true: number | null
+  answer_false: number | null
+  answer_time: string | null
+  add_score: number | null
+}
+
+export interface ExamChoiceTable {
+  user_id: number
+  paper_id: number
+  question_id: number
+  choice: string
+  chosen_at: number
+}
+
+export interface TicketTable {
+  ticket_hash: string
+  user_id: number
+  purpose: string
+  /** canonical JSON of what the ticket opens */
+  subject: string
+  expires_at: number
+  created_at: number
+}
+
 export interface CourseTypeTable {
   id: number
   parent_id: number | null
@@ -248,6 +306,12 @@ export interface Database {
   notice: NoticeTable
   notice_read: NoticeReadTable
   demo_area: DemoAreaTable
+  exam_question: ExamQuestionTable
+  exam_paper: ExamPaperTable
+  exam_paper_question: ExamPaperQuestionTable
+  exam_sheet: ExamSheetTable
+  exam_choice: ExamChoiceTable
+  ticket: TicketTable
   course_type: CourseTypeTable
   course: CourseTable
   chapter: ChapterTable
