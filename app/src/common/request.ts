@@ -1,17 +1,19 @@
 // The one way to the server. Adds the fixed headers and the stored token, and sorts answers by
 // the envelope's `code`: 200 goes to the caller; 401 restarts at the sign-in page; anything else
 // ends in a short message and the caller's continuation never runs. No answer at all: a short
-// message and a failed outcome.
+// message and a failed outcome. Whatever the outcome, `ended` on the returned request tells when
+// it is over, so busy flags, loading states and pull-down refreshes can be released.
 import { URL, baseURL, ImageURL } from '../config'
 import { restart } from '../platform/navigation'
 import { hideLoading, toast } from '../platform/feedback'
 import { openPaths, type Method } from './catalogue'
 import { getKey } from './keys'
+import { SIGN_IN_PAGE } from '../pageTable'
 
 export { URL, baseURL, ImageURL }
 
 export const REQUEST_TIMEOUT = 12000
-export const SIGN_IN_PAGE = 'pages/infoIndex/login'
+export { SIGN_IN_PAGE }
 
 export interface Envelope {
   code: number
@@ -33,7 +35,33 @@ export interface RequestFailure {
 
 export type Fields = Record<string, unknown>
 
+/** How a request ended: answered (200), refused (another code), signed out (401), or no answer. */
+export type Outcome = 'answered' | 'refused' | 'signedOut' | 'failed'
+
+/**
+ * A request on its way. It completes only with a 200 answer (and fails only when no answer
+ * came); `ended` settles in every case.
+ */
+export interface Pending<T> extends Promise<T> {
+  readonly ended: Promise<Outcome>
+}
+
 const never = <T>() => new Promise<T>(() => {})
+
+export function isRequestFailure(err: unknown): err is RequestFailure {
+  return typeof err === 'object' && err !== null && typeof (err as RequestFailure).errMsg === 'string' && (err as RequestFailure).errMsg.startsWith('request:fail')
+}
+
+/**
+ * For a screen step that is started and not awaited: a failed request inside it has already
+ * been reported by the request layer, so it ends here instead of as an unhandled rejection.
+ * Any other error still surfaces.
+ */
+export function quietly(step: Promise<unknown>): void {
+  step.catch((err: unknown) => {
+    if (!isRequestFailure(err)) throw err
+  })
+}
 
 function queryString(fields: Fields): string {
   const params = new URLSearchParams()
@@ -59,7 +87,9 @@ function fail(message: string) {
   toast(message)
 }
 
-export function request<T extends Envelope = Envelope>(method: Method, path: string, fields: Fields = {}): Promise<Answer<T>> {
+export function request<T extends Envelope = Envelope>(method: Method, path: string, fields: Fields = {}): Pending<Answer<T>> {
+  let end: (o: Outcome) => void = () => {}
+  const ended = new Promise<Outcome>((resolve) => (end = resolve))
   const token = getKey('token')
   const headers: Record<string, string> = {
     'content-type': 'application/json;charset=UTF-8',
@@ -72,23 +102,28 @@ export function request<T extends Envelope = Envelope>(method: Method, path: str
   const init: RequestInit = { method, headers, signal: abort.signal }
   if (method !== 'GET') init.body = JSON.stringify(fields)
 
-  return fetch(address, init).then(
+  const outcome = fetch(address, init).then(
     async (res) => {
       clearTimeout(timer)
       const text = await res.text().catch(() => '')
       const body = parse(text)
       const envelope = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : null
       if (envelope?.code === 401) {
+        // the indicator would otherwise stay over the sign-in page and swallow its taps
+        hideLoading()
         void restart(SIGN_IN_PAGE)
+        end('signedOut')
         return never<Answer<T>>()
       }
       if (envelope?.code === 200) {
         const header: Record<string, string> = {}
         res.headers.forEach((v, k) => (header[k] = v))
+        end('answered')
         return { statusCode: res.status, header, data: envelope as T }
       }
       const msg = typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '系统异常'
       fail(msg)
+      end('refused')
       return never<Answer<T>>()
     },
     (err: unknown) => {
@@ -99,14 +134,21 @@ export function request<T extends Envelope = Envelope>(method: Method, path: str
       const own = (err as { msg?: unknown } | null)?.msg
       if (typeof own === 'string' && own) failure.msg = own
       fail(failure.msg ?? '网络异常')
+      end('failed')
       throw failure
     },
   )
+  return Object.assign(outcome, { ended })
 }
 
 export const GET = <T extends Envelope = Envelope>(path: string, fields?: Fields) => request<T>('GET', path, fields)
 export const POST = <T extends Envelope = Envelope>(path: string, fields?: Fields) => request<T>('POST', path, fields)
 export const PUT = <T extends Envelope = Envelope>(path: string, fields?: Fields) => request<T>('PUT', path, fields)
+
+/** Runs `fn` once the request is over, whatever its outcome. */
+export function whenEnded(req: Pending<unknown>, fn: (outcome: Outcome) => void): void {
+  void req.ended.then(fn)
+}
 
 /** A relative file path from the server as a full address. */
 export function fileUrl(path: string | null | undefined): string {

@@ -9,24 +9,15 @@ import { isOlder } from './version'
 import { appVersion, closeWaiting } from '../platform/device'
 import { confirm, toast } from '../platform/feedback'
 import { restart } from '../platform/navigation'
+import type { PagePath } from '../pageTable'
+import type { AppInfo } from './answers'
 
-export const FORCED_UPDATE_PAGE = 'pages/infoIndex/loginNo'
+export const FORCED_UPDATE_PAGE: PagePath = 'pages/infoIndex/loginNo'
 
-interface AppInfo {
-  ver?: string
-  packageAddress?: string
-  forceFlag?: string
-}
-
-export interface AppInfoAnswer {
-  code: number
-  'app-info'?: AppInfo[]
-  [k: string]: unknown
-}
 
 /** Asks the server for the newest version; resolves with the first entry when there is one. */
 export async function latestVersion(): Promise<AppInfo | undefined> {
-  const res = await api.getAppInfo<AppInfoAnswer>({ customerType: 1, phoneType: 1 })
+  const res = await api.getAppInfo({ customerType: 1, phoneType: 1 })
   const list = res.data['app-info']
   return Array.isArray(list) ? list[0] : undefined
 }
@@ -64,7 +55,7 @@ export async function dailyCheckIn(today = dateText()): Promise<void> {
   if (getKey('newDataTime') === today) return
   setKeySync('newDataTime', today)
   setKeySync('timingRecord', { readTime: 60000, learnTime: 60000 })
-  const res = await api.loginScore<{ code: number; score?: number }>({})
+  const res = await api.loginScore({})
   const score = res.data.score
   if (score !== undefined && score !== null && Number(score) !== 0) toast(`登录成功，积分+${score}`)
 }

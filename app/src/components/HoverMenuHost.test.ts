@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { setAudioPlayerFactory } from '../common/audioUtils'
 import { resetStudyTimers } from '../common/studyTimer'
 import PageStackHost from '../platform/PageStackHost.vue'
-import { appShow, back, installNavigation, open, restart } from '../platform/navigation'
+import { appShow, back, installNavigation, open, restart , type PageTarget } from '../platform/navigation'
 import type { PageDefinition } from '../platform/types'
 import { fakeAudioPlayers } from '../testing/fakeAudioPlayer'
 import { fakeServer, ok } from '../testing/fakeServer'
@@ -54,7 +54,7 @@ afterEach(() => {
 })
 
 async function openHost() {
-  await restart('pages/test/host')
+  await restart('pages/test/host' as PageTarget)
   appShow()
   await settle()
 }
@@ -68,7 +68,7 @@ describe('a page hosting the floating audio menu', () => {
     store.setListenItem({ ...initialListenItem(), listenBoxShow: true })
     await settle()
     expect(menu()).toBeNull()
-    await open('pages/test/other')
+    await open('pages/test/other' as PageTarget)
     await settle()
     await back()
     await settle()
@@ -89,7 +89,7 @@ describe('a page hosting the floating audio menu', () => {
     expect(closed).toHaveBeenCalledWith(false)
     expect(menu()).toBeNull()
     // closing is remembered: a later show keeps it hidden until audio starts again
-    await open('pages/test/other')
+    await open('pages/test/other' as PageTarget)
     await back()
     await settle()
     expect(menu()).toBeNull()

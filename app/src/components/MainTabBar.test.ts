@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import PageStackHost from '../platform/PageStackHost.vue'
-import { appHide, appShow, installNavigation, restart, topPage } from '../platform/navigation'
+import { appHide, appShow, installNavigation, restart, topPage , type PageTarget } from '../platform/navigation'
 import type { PageDefinition } from '../platform/types'
 import { pages } from '../pages'
 import { fakeServer, ok } from '../testing/fakeServer'
@@ -34,7 +34,7 @@ async function mountHost(announced: string) {
   installNavigation({ pages: [...pages, host], entry: HOST, history: false })
   setActivePinia(createPinia())
   track(mount(PageStackHost, { attachTo: document.body }))
-  await restart(HOST)
+  await restart(HOST as PageTarget)
   appShow()
   await settle()
   const bar = () => document.querySelector(`[data-page="${HOST}"] [data-test="main-tab-bar"]`) as HTMLElement

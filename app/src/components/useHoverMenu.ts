@@ -1,11 +1,17 @@
 // What every page that carries the floating audio menu does: refresh its own flag on each
 // show, and hand the menu's play and close taps to the audio engine.
-import { nextTick, ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import { pauseAudios, playAudios } from '../common/audioUtils'
 import { onShow } from '../platform/navigation'
 import { usePlaybackStore } from '../store/playback'
 
-export function useHoverMenu() {
+export interface HoverMenu {
+  listenBoxShow: Ref<boolean>
+  onRadioStart(): void
+  onCloseBox(value: boolean): void
+}
+
+export function useHoverMenu(): HoverMenu {
   const store = usePlaybackStore()
   /** this page lets the floating audio menu show */
   const listenBoxShow = ref(false)

@@ -25,6 +25,7 @@ import {
   topPage,
   triggerPullDown,
   type BackPressEvent,
+  type PageTarget,
 } from './navigation'
 import type { PageDefinition } from './types'
 import { settle, track } from '../testing/mountPage'
@@ -70,7 +71,7 @@ async function setup(start = 'pages/a/a') {
     history: false,
   })
   const wrapper = track(mount(PageStackHost, { attachTo: document.body }))
-  await restart(start)
+  await restart(start as PageTarget)
   await settle()
   return wrapper
 }
@@ -87,7 +88,7 @@ describe('page stack', () => {
   it('keeps a covered page mounted with its state and shows it again on back', async () => {
     const w = await setup()
     await w.find('.counter').trigger('click')
-    await open('pages/b/b')
+    await open('pages/b/b' as PageTarget)
     await settle()
     expect(visibleText()).toEqual(['b 0'])
     await back()
@@ -98,12 +99,12 @@ describe('page stack', () => {
 
   it('replaces the top page and restarts the whole stack', async () => {
     await setup()
-    await open('pages/b/b')
+    await open('pages/b/b' as PageTarget)
     await settle()
-    await replace('pages/c/c')
+    await replace('pages/c/c' as PageTarget)
     await settle()
     expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a', 'pages/c/c'])
-    await restart('pages/b/b')
+    await restart('pages/b/b' as PageTarget)
     await settle()
     expect(pageStack().map((p) => p.path)).toEqual(['pages/b/b'])
     expect(log.filter((l) => l.endsWith('unload'))).toEqual(['b:unload', 'c:unload', 'a:unload'])
@@ -111,8 +112,8 @@ describe('page stack', () => {
 
   it('goes back several pages at once and never below the first', async () => {
     await setup()
-    await open('pages/b/b')
-    await open('pages/c/c')
+    await open('pages/b/b' as PageTarget)
+    await open('pages/c/c' as PageTarget)
     await settle()
     await back(5)
     expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a'])
@@ -120,7 +121,7 @@ describe('page stack', () => {
 
   it('lets a page handle a back press of either origin', async () => {
     await setup()
-    await open('pages/b/b')
+    await open('pages/b/b' as PageTarget)
     await settle()
     refuseBack = () => true
     expect(systemBack()).toBe(true)
@@ -140,7 +141,7 @@ describe('page stack', () => {
 
   it('goes to the entry page on back from a page reopened by a reload', async () => {
     await setup()
-    await restart('pages/b/b', { restored: true })
+    await restart('pages/b/b' as PageTarget, { restored: true })
     expect(systemBack()).toBe(true)
     expect(pageStack().map((p) => p.path)).toEqual(['pages/a/a'])
     expect(systemBack()).toBe(false)
@@ -148,7 +149,7 @@ describe('page stack', () => {
 
   it('fires the application and the top page hide and show with the document', async () => {
     await setup()
-    await open('pages/b/b')
+    await open('pages/b/b' as PageTarget)
     await settle()
     log.length = 0
     appHide()
@@ -198,7 +199,7 @@ describe('page stack', () => {
 
   it('refuses a page that is not registered', async () => {
     await setup()
-    expect(() => open('pages/none/none')).toThrow(/not registered/)
+    expect(() => open('pages/none/none' as PageTarget)).toThrow(/not registered/)
   })
 })
 

@@ -57,6 +57,16 @@ export interface NavigateOptions {
 
 export class NavigationError extends Error {}
 
+/**
+ * Filled in by the application's page registry (declaration merging), so that open, replace and
+ * restart take only registered pages; this layer itself knows no page.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegister {}
+
+/** A page address the registry knows: its path, with a leading "/" and a query or not. */
+export type PageTarget = PageRegister extends { url: infer U extends string } ? U : string
+
 interface NavState {
   stack: PageInstance[]
   visible: boolean
@@ -80,6 +90,11 @@ function run<T extends unknown[]>(list: ((...a: T) => unknown)[], ...args: T) {
 
 export function isRegistered(path: string): boolean {
   return registry.has(path.replace(/^\/+/, ''))
+}
+
+/** An address from outside (a banner, an embedded page) that names a registered page. */
+export function isPageUrl(url: string): url is PageTarget {
+  return registry.has(parseUrl(url).path)
 }
 
 export function pageDefinition(path: string): PageDefinition | undefined {
@@ -147,7 +162,7 @@ function afterChange(move: NavState['lastMove'], opts?: NavigateOptions) {
 }
 
 /** open P: push it; the current page stays below. */
-export function open(url: string, opts?: NavigateOptions): Promise<void> {
+export function open(url: PageTarget, opts?: NavigateOptions): Promise<void> {
   const page = makeInstance(url)
   hideTop()
   state.stack.push(page)
@@ -156,7 +171,7 @@ export function open(url: string, opts?: NavigateOptions): Promise<void> {
 }
 
 /** replace with P: close the current page and open P in its place. */
-export function replace(url: string, opts?: NavigateOptions): Promise<void> {
+export function replace(url: PageTarget, opts?: NavigateOptions): Promise<void> {
   const page = makeInstance(url)
   const old = state.stack.pop()
   if (old) unloadPage(old)
@@ -166,7 +181,7 @@ export function replace(url: string, opts?: NavigateOptions): Promise<void> {
 }
 
 /** restart at P: close every page and open P as the only one. */
-export function restart(url: string, opts?: NavigateOptions): Promise<void> {
+export function restart(url: PageTarget, opts?: NavigateOptions): Promise<void> {
   const page = makeInstance(url)
   page.restored = opts?.restored === true && page.path !== entryPath
   const old = state.stack.splice(0, state.stack.length)
@@ -209,7 +224,7 @@ export function systemBack(): boolean {
   if (popPages(1)) return true
   // A page reopened by a reload has lost the pages it was opened from: go home, not away.
   if (state.stack.length === 1 && topPage()?.restored) {
-    void restart(entryPath)
+    void restart(entryPath as PageTarget)
     return true
   }
   return false
@@ -321,7 +336,7 @@ function mirrorAddress() {
 }
 
 /** The page a reload should reopen: the address bar's page when it is registered. */
-export function startUrl(): string {
+export function startUrl(): PageTarget {
   const hash = typeof location === 'undefined' ? '' : location.hash
   if (hash.startsWith('#/')) {
     let url = hash.slice(2)
@@ -330,9 +345,9 @@ export function startUrl(): string {
     } catch {
       /* keep it as it is */
     }
-    if (registry.has(parseUrl(url).path)) return url
+    if (isPageUrl(url)) return url
   }
-  return entryPath
+  return entryPath as PageTarget
 }
 
 function onPopState() {

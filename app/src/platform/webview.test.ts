@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { installNavigation, pageStack, restart } from './navigation'
+import { installNavigation, pageStack, restart, type PageTarget } from './navigation'
 import type { PageDefinition } from './types'
 import { childWebviews, closeAllWebviews, closeWebview, findWebview, openWebview, pageRequestOf } from './webview'
 
@@ -89,7 +89,7 @@ describe('messages from the framed page', () => {
   })
 
   it('opens a registered page that the framed page asks for, and refuses any other', async () => {
-    await restart('pages/a/a')
+    await restart('pages/a/a' as PageTarget)
     const seen: unknown[] = []
     const view = withWindow(openWebview('/hybrid/html/a.html', { onMessage: (d) => seen.push(d) }))
     const from = { source: view.frame.contentWindow, origin: location.origin }

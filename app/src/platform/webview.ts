@@ -6,8 +6,7 @@
 // Messages from a framed page are taken only from the view's own frame and its expected
 // origin. A framed page may ask for a client page with { type: 'qv:navigate', url, mode };
 // only registered pages are opened.
-import { isRegistered, open, replace, restart } from './navigation'
-import { parseUrl } from './query'
+import { isPageUrl, open, replace, restart, type PageTarget } from './navigation'
 
 export interface WebviewStyle {
   /** px between the top of the screen and the view */
@@ -67,16 +66,16 @@ function live(): Webview[] {
  * The client page a framed page asks for, when the message is such a request and names a
  * registered page; null otherwise.
  */
-export function pageRequestOf(data: unknown): { url: string; mode: NavigateMode } | null {
+export function pageRequestOf(data: unknown): { url: PageTarget; mode: NavigateMode } | null {
   if (typeof data !== 'object' || data === null) return null
   const r = data as Partial<PageRequest>
   if (r.type !== 'qv:navigate' || typeof r.url !== 'string') return null
   const mode: NavigateMode = r.mode === 'replace' || r.mode === 'restart' ? r.mode : 'open'
-  if (!isRegistered(parseUrl(r.url).path)) return null
+  if (!isPageUrl(r.url)) return null
   return { url: r.url, mode }
 }
 
-const go: Record<NavigateMode, (url: string) => Promise<void>> = { open, replace, restart }
+const go: Record<NavigateMode, (url: PageTarget) => Promise<void>> = { open, replace, restart }
 
 function place(box: HTMLElement, style: WebviewStyle) {
   box.style.top = `${Math.max(0, style.top ?? 0)}px`

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PageStackHost from '../platform/PageStackHost.vue'
 import { installNavigation, restart, topPage, appShow } from '../platform/navigation'
 import { ENTRY_PAGE, pages } from '../pages'
+import type { PageUrl } from '../pageTable'
 
 export interface MountedStack {
   wrapper: VueWrapper
@@ -39,7 +40,7 @@ export function unmountAll() {
   for (const w of mounted.splice(0)) w.unmount()
 }
 
-export async function mountStack(url: string = ENTRY_PAGE): Promise<MountedStack> {
+export async function mountStack(url: PageUrl = ENTRY_PAGE): Promise<MountedStack> {
   installNavigation({ pages, entry: ENTRY_PAGE, history: false })
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -230,15 +230,17 @@ describe('pull-down and back', () => {
     expect(players.last.src).toBe(SRC)
   })
 
-  it('a refused pull still ends the indicator', async () => {
+  it.each<[string, Reply]>([
+    ['a refused', { code: 500, msg: '系统繁忙' }],
+    ['an unanswered', 'network-error'],
+    ['an HTML', { status: 502, body: '<html></html>' }],
+  ])('%s pull ends the indicator as soon as the request is over', async (_, reply) => {
     serve()
     const stack = await articleBelow()
     await openAudio(stack)
-    server.on(DETAIL, { code: 500, msg: '系统繁忙' })
+    server.on(DETAIL, reply)
     triggerPullDown(topPage()!)
     await settle()
-    expect(topPage()!.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(3000)
     expect(topPage()!.refreshing).toBe(false)
     expect(q(stack, 'collect-on')).not.toBeNull()
   })

@@ -1,3 +1,4 @@
+import type { PageUrl } from '../../pageTable'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
@@ -5,7 +6,7 @@ import { mountStack, settle } from '../../testing/mountPage'
 import { getKey } from '../../common/keys'
 import { api } from '../../common/api'
 
-async function signInPage(path = 'pages/infoIndex/login') {
+async function signInPage(path: PageUrl = 'pages/infoIndex/login') {
   const stack = await mountStack(path)
   const root = stack.topElement()
   const name = root.querySelector<HTMLInputElement>('[data-test="login-name"] input')!
@@ -25,7 +26,7 @@ async function signInPage(path = 'pages/infoIndex/login') {
 }
 
 describe('sign-in page', () => {
-  it.each(['pages/infoIndex/login', 'pages/login/login'])('%s shows the badge and the form', async (path) => {
+  it.each<PageUrl>(['pages/infoIndex/login', 'pages/login/login'])('%s shows the badge and the form', async (path) => {
     fakeServer()
     const { root, name, password, type } = await signInPage(path)
     expect(root.textContent).toContain('Quorvel医生')

@@ -1,3 +1,4 @@
+import type { PageUrl } from '../../pageTable'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, type FakeServer, type Reply } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
@@ -25,7 +26,7 @@ function serve(pages: number[], extra: Record<string, Reply> = {}) {
   })
 }
 
-async function openList(url = 'pages/notice/notice?nav=info') {
+async function openList(url: PageUrl = 'pages/notice/notice?nav=info') {
   const stack = await mountStack(url)
   await vi.advanceTimersByTimeAsync(500)
   await settle()
@@ -102,7 +103,7 @@ describe('notice list', () => {
     expect(rows(stack)).toHaveLength(22)
   })
 
-  it('reloads the first page on a pull, and stops the indicator even when the server refuses', async () => {
+  it('reloads the first page on a pull, and stops the indicator as soon as the server refuses', async () => {
     serve([20, 20])
     const stack = await openList()
     await reachBottom()
@@ -121,8 +122,12 @@ describe('notice list', () => {
     triggerPullDown(topPage()!)
     await settle()
     expect(rows(stack)).toHaveLength(4)
-    expect(topPage()!.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(12000)
+    expect(topPage()!.refreshing).toBe(false)
+    // and the next pull works
+    server.on(LIST, ok({ data: notices(200, 2) }))
+    triggerPullDown(topPage()!)
+    await settle()
+    expect(rows(stack)).toHaveLength(2)
     expect(topPage()!.refreshing).toBe(false)
   })
 

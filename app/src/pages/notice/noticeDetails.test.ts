@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // (DOMPurify only sanitizes under jsdom: the bad-input case relies on it.)
+import type { PageUrl } from '../../pageTable'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, ok, type FakeServer } from '../../testing/fakeServer'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
@@ -48,7 +49,7 @@ const PDF_NOTICE = {
 
 let server: FakeServer
 
-async function openDetail(notice: Record<string, unknown>, url = `pages/notice/noticeDetails?nav=class&&id=${notice.noticeId as number}`) {
+async function openDetail(notice: Record<string, unknown>, url: PageUrl = `pages/notice/noticeDetails?nav=class&&id=${notice.noticeId as number}`) {
   server = fakeServer({ [DETAIL]: ok({ data: notice }), 'appNotice/getNoticeList': ok({ data: [] }) })
   const stack = await mountStack(url)
   await vi.advanceTimersByTimeAsync(100)

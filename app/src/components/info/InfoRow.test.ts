@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { DEFAULT_COVER, buildInfoRows } from '../common/infoRows'
-import { track } from '../testing/mountPage'
+import { DEFAULT_COVER, buildInfoRows } from '../../common/info/infoRows'
+import { track } from '../../testing/mountPage'
 import InfoRow from './InfoRow.vue'
 
 const none = { history: [], playingId: '', listening: false }

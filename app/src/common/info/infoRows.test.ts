@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { usePlaybackStore, type PlaybackStore } from '../store/playback'
-import { fakeAudioPlayers } from '../testing/fakeAudioPlayer'
-import { fakeServer, ok } from '../testing/fakeServer'
-import { resetStudyTimers } from './studyTimer'
-import { setAudioPlayerFactory } from './audioUtils'
+import { usePlaybackStore, type PlaybackStore } from '../../store/playback'
+import { fakeAudioPlayers } from '../../testing/fakeAudioPlayer'
+import { fakeServer, ok } from '../../testing/fakeServer'
+import { resetStudyTimers } from '../studyTimer'
+import { setAudioPlayerFactory } from '../audioUtils'
 import {
   DEFAULT_COVER,
   buildInfoRows,
@@ -14,8 +14,8 @@ import {
   syncPlayState,
   type InfoRowData,
 } from './infoRows'
-import { getKey } from './keys'
-import { ImageURL } from './request'
+import { getKey } from '../keys'
+import { ImageURL } from '../request'
 
 const none = { history: [], playingId: '', listening: false }
 const item = (id: number | string, more: Record<string, unknown> = {}) => ({

@@ -1,10 +1,11 @@
 // Information rows as the information lists show them (home, search and later lists): built
 // from an `appInformation` answer, marked read from the reading history and marked playing
 // from the shared playback store.
-import { ImageURL } from './request'
-import { getKey, setKeySync } from './keys'
-import { playAudios } from './audioUtils'
-import type { PlaybackStore } from '../store/playback'
+import { ImageURL } from '../request'
+import { getKey, setKeySync } from '../keys'
+import { playAudios } from '../audioUtils'
+import type { PageUrl } from '../../pageTable'
+import type { PlaybackStore } from '../../store/playback'
 
 export type InfoId = string | number
 
@@ -116,9 +117,9 @@ export function syncPlayState(rows: InfoRowData[], store: PlaybackStore): void {
 }
 
 /** The detail page of a row, with the caller's own query pairs after the id. */
-export function detailUrl(row: InfoRowData, before: string, after: string): string {
+export function detailUrl(row: InfoRowData, before: string, after: string): PageUrl {
   const page = row.informationType === AUDIO_TYPE ? 'InformationAudioDetails' : 'InformationDetails'
-  return `/pages/infoIndex/${page}?${before}id=${row.id}${after}`
+  return `/pages/infoIndex/${page}?${before}id=${row.id}${after}` as const
 }
 
 export interface PlayRowOptions {

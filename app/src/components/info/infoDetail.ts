@@ -1,23 +1,12 @@
 // What the article and the audio detail pages share: reading the detail answer's texts and
 // marks, and the collect/like request that flips a mark once the server has taken it.
-import { api } from '../common/api'
-import { toast } from '../platform/feedback'
+import { api } from '../../common/api'
+import type { InfoDetail } from '../../common/answers'
+import { busyGuard, type BusyGuard } from '../../common/busy'
+import { toast } from '../../platform/feedback'
 
-/** The detail answer's `data`, as far as the detail pages read it. */
-export interface InfoDetail {
-  id?: string | number
-  informationType?: string | number | null
-  title?: string | null
-  source?: string | null
-  content?: string | null
-  createTime?: string | null
-  coverPic?: string | null
-  videoContent?: string | null
-  audio?: string | null
-  audioName?: string | null
-  collection?: string | number | null
-  userLike?: string | number | null
-}
+export type { InfoDetail }
+
 
 export interface InfoTexts {
   title: string
@@ -54,9 +43,6 @@ export const OPT = { collect: '2', uncollect: '99', like: '1', unlike: '98' } as
 
 export type OptKind = 1 | 2
 
-// A refused request never answers (the request layer shows its message): free the tap after this.
-const BUSY_LIMIT = 3000
-
 export interface OptFields {
   id: string | number | null
   collection: string
@@ -65,47 +51,29 @@ export interface OptFields {
 }
 
 /**
- * Lets one request of a kind be on its way at a time. A refused request never answers (the
- * request layer shows its message), so the guard frees itself after BUSY_LIMIT.
- */
-export function requestGuard() {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  return {
-    /** true when the caller may send; the guard is then taken until `free` */
-    take(): boolean {
-      if (timer !== null) return false
-      timer = setTimeout(() => (timer = null), BUSY_LIMIT)
-      return true
-    },
-    free() {
-      if (timer !== null) clearTimeout(timer)
-      timer = null
-    },
-  }
-}
-
-/**
  * Collect (kind 1) or like (kind 2). While a request of a kind is on its way a second tap is
  * ignored: both would send the same code and the second answer would flip the mark back.
  */
 export function useInfoOpt(fields: OptFields) {
-  const guards: Record<OptKind, ReturnType<typeof requestGuard>> = { 1: requestGuard(), 2: requestGuard() }
+  const guards: Record<OptKind, BusyGuard> = { 1: busyGuard(), 2: busyGuard() }
 
   function opt(kind: OptKind) {
-    if (fields.id === null || !guards[kind].take()) return
+    const id = fields.id
+    if (id === null) return
     const code =
       kind === 1
         ? fields.collection === '0' ? OPT.collect : OPT.uncollect
         : fields.userLike === '0' ? OPT.like : OPT.unlike
-    fields.userOptType = code
-    api.userOptInformation({ id: fields.id, userOptType: code }).then(
+    guards[kind].run(
       () => {
-        guards[kind].free()
+        fields.userOptType = code
+        return api.userOptInformation({ id, userOptType: code })
+      },
+      () => {
         if (kind === 1) fields.collection = fields.collection === '1' ? '0' : '1'
         else fields.userLike = fields.userLike === '1' ? '0' : '1'
         toast('操作成功')
       },
-      () => guards[kind].free(),
     )
   }
 

@@ -1,0 +1,102 @@
+// What each operation's answer carries beside `code` and `msg`, in one place: `api` hands these
+// types to its callers, so a screen never declares the shape of an answer itself. The server is
+// outside the client: fields are optional and loosely typed where screens check them anyway.
+//
+// To add an operation's answer: add a line to `Answers` under the operation's name (as in
+// `catalogue.ts`) with the fields its Part names. Operations without a line answer `unknown`
+// fields, so a screen that reads one is a type error until its line exists.
+import type { InfoId } from './info/infoRows'
+
+/** A paged list answer: the rows under `data` (most operations) or `rows` (shop, orders, examine). */
+export interface PagedAnswer<Row = Record<string, unknown>> {
+  data?: Row[] | null
+  rows?: Row[] | null
+  total?: number
+}
+
+export interface AppInfo {
+  ver?: string
+  packageAddress?: string
+  forceFlag?: string
+}
+
+export interface Category {
+  id: InfoId
+  name: string
+}
+
+export interface BannerRow {
+  bannerPic?: string | null
+  bannerAddress?: string | null
+  customerType?: string | number | null
+  modelType?: string | number | null
+}
+
+/** An information item as the feed and the collections list give it. */
+export interface InformationRow {
+  id: InfoId
+  title?: string | null
+  informationType?: string | number | null
+  coverPic?: string | null
+  audio?: string | null
+  audioName?: string | null
+  [field: string]: unknown
+}
+
+/** The detail answer's `data`, as far as the detail pages read it. */
+export interface InfoDetail {
+  id?: string | number
+  informationType?: string | number | null
+  title?: string | null
+  source?: string | null
+  content?: string | null
+  createTime?: string | null
+  coverPic?: string | null
+  videoContent?: string | null
+  audio?: string | null
+  audioName?: string | null
+  collection?: string | number | null
+  userLike?: string | number | null
+}
+
+export interface NoticeRow {
+  noticeId: number | string
+  title: string
+  createTime: string
+}
+
+export interface NoticeDetail {
+  title?: string
+  source?: string
+  createTime?: string
+  content?: string
+  material?: string
+  isDownload?: string
+  materialName?: string
+}
+
+export interface ScoreDetailItem {
+  scoreType?: unknown
+  dayMax?: unknown
+  paramList?: unknown
+}
+
+/** Points given by an operation (a number, or a number as text; 0 or absent: none). */
+export type Points = number | string | null
+
+export interface Answers {
+  login: { token?: string }
+  loginScore: { score?: Points }
+  getAppInfo: { 'app-info'?: AppInfo[] }
+  getScoreDetail: { data?: ScoreDetailItem[] | null }
+  studyScore: { score?: Points }
+  appInformation: PagedAnswer<InformationRow>
+  getBanner: { data?: BannerRow[] | null }
+  getClassification: { data?: Category[] | null }
+  getInformationDetail: { data?: InfoDetail | null }
+  userOptInformation: Record<never, never>
+  getCourseDetail: { data?: Record<string, unknown> | null }
+  getNewNotice: { new?: number | string | null }
+  getNoticeList: PagedAnswer<NoticeRow>
+  getNoticeDetail: { data?: NoticeDetail | null }
+}

@@ -1,0 +1,101 @@
+// The paged list of a screen, on the page's own fields (`pageNum`, `pageSize`, `pageChange`,
+// `showNo` and its list): loads page 1 on `reload`, the next page on reach bottom, and a
+// pull-down reloads page 1 and stops the refresh once that request is over. Only answers of
+// the newest load count: a late answer for an old filter or an earlier refresh is dropped.
+// A page may hold two of these (one per tab), each with its own fields.
+import { ref, type Ref } from 'vue'
+import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '../platform/navigation'
+import { firstPage, nextPage, receivePage, rowsOf, type PagedState } from './pagedList'
+import type { Answer, Envelope, Pending } from './request'
+
+export interface PagedListOptions<Row, A extends Envelope> {
+  /** the page's own paging fields (a reactive record) */
+  state: PagedState
+  /** the page's list field (the same array is kept and filled in place) */
+  list: () => Row[]
+  /** asks for one page; null when there is nothing to ask for (no category chosen yet) */
+  fetch: (pageNum: number) => Pending<Answer<A>> | null
+  /** the rows of an answer; default: its `data` or `rows` list */
+  rows?: (answer: A, pageNum: number) => Row[]
+  /** after an answered page has been put into the list */
+  received?: (rows: Row[], pageNum: number) => void
+  /**
+   * What a pull-down does: 'reload' (page 1, the refresh stops when it is over), or 'none'
+   * when the page registers its own refresh (and may call `reload({ pull: true })`).
+   */
+  pullDown?: 'reload' | 'none'
+  /** reach bottom loads the next page (default true) */
+  reachBottom?: boolean
+}
+
+export interface PagedList {
+  /** back to page 1 and ask for it; `pull` stops the pull-down refresh once it is over */
+  reload(opts?: { pull?: boolean }): Pending<unknown> | null
+  /** the next page when one may exist, else "没有更多数据了" */
+  more(): void
+  /** a request of this list is on its way */
+  readonly loading: Readonly<Ref<boolean>>
+}
+
+export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row, A>): PagedList {
+  const { state } = opts
+  const loading = ref(false)
+  let ticket = 0
+  let pending = 0
+  /** a next page is on its way: a second reach bottom would skip or repeat a page */
+  let moreOnItsWay = false
+
+  function load(pageNum: number, onEnd?: () => void): Pending<unknown> | null {
+    const mine = ticket
+    const req = opts.fetch(pageNum)
+    if (!req) {
+      onEnd?.()
+      return null
+    }
+    pending++
+    loading.value = true
+    req.then(
+      (res) => {
+        if (mine !== ticket) return
+        const rows = opts.rows ? opts.rows(res.data, pageNum) : rowsOf<Row>(res.data as { data?: unknown; rows?: unknown })
+        receivePage(state, opts.list(), rows)
+        opts.received?.(rows, pageNum)
+      },
+      () => {},
+    )
+    void req.ended.then(() => {
+      pending--
+      loading.value = pending > 0
+      onEnd?.()
+    })
+    return req
+  }
+
+  function reload({ pull = false } = {}) {
+    ticket++
+    moreOnItsWay = false
+    firstPage(state)
+    const req = load(1, () => {
+      if (pull) stopPullDownRefresh()
+    })
+    if (!req && pull) stopPullDownRefresh()
+    return req
+  }
+
+  function more() {
+    if (moreOnItsWay) return
+    nextPage(state, () => {
+      const mine = ticket
+      moreOnItsWay = true
+      // a page that did not come leaves `pageNum` raised: the next reach bottom asks for the one after
+      load(state.pageNum, () => {
+        if (mine === ticket) moreOnItsWay = false
+      })
+    })
+  }
+
+  if (opts.reachBottom !== false) onReachBottom(more)
+  if ((opts.pullDown ?? 'reload') === 'reload') onPullDownRefresh(() => void reload({ pull: true }))
+
+  return { reload, more, loading }
+}
