@@ -103,6 +103,12 @@ export interface Answers {
 
 // ---- points and mall ---------------------------------------------------------------
 
+// merges into `ScoreDetailItem` above: the fields the points pages read
+export interface ScoreDetailItem {
+  oneScore?: unknown
+  recordParam?: unknown
+}
+
 export interface UserInfo {
   nickName?: string | null
   phonenumber?: string | null
