@@ -227,6 +227,23 @@ const files: Record<string, Buffer> = {
   ),
 }
 
+// Mall products: square pictures for the two-column grid and the product page.
+const productPictures: Record<string, [keyof typeof palettes, Motif]> = {
+  'product-thermometer': ['calm', 'cross'],
+  'product-monitor': ['rose', 'heart'],
+  'product-cup': ['warm', 'sun'],
+  'product-book': ['violet', 'people'],
+  'product-pillow': ['night', 'moon'],
+  'product-plant': ['green', 'leaf'],
+  'product-pillbox': ['warm', 'capsule'],
+  'product-power': ['calm', 'phone'],
+  'product-firstaid': ['rose', 'cross'],
+  'product-lamp': ['night', 'sun'],
+  'product-bag': ['green', 'house'],
+  'product-band': ['violet', 'heart'],
+}
+for (const [name, [p, m]] of Object.entries(productPictures)) files[`pic/${name}.png`] = picture(300, 300, p, m)
+
 for (const [name, bytes] of Object.entries(files)) {
   const file = path.join(mediaDir, name)
   mkdirSync(path.dirname(file), { recursive: true })

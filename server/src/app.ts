@@ -17,6 +17,9 @@ import { commonRoutes, maxUploadBytes } from './routes/common.ts'
 import { clientVersionRoutes } from './routes/clientVersion.ts'
 import type { RouteContext, RouteFile } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
+import { orderRoutes } from './routes/order.ts'
+import { shopRoutes } from './routes/shop.ts'
+import { userRoutes } from './routes/user.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -46,6 +49,9 @@ export const routeFiles: RouteFile[] = [
   appInformationRoutes,
   appNoticeRoutes,
   commonRoutes,
+  userRoutes,
+  shopRoutes,
+  orderRoutes,
 ]
 
 export const jsonBodyLimit = 1024 * 1024

@@ -25,6 +25,18 @@ const required: OperationName[] = [
   'getNewNotice',
   'getNoticeList',
   'getNoticeDetail',
+  'getUserInfo',
+  'signIn',
+  'getScoreRanking',
+  'shop',
+  'shopDetial',
+  'addOrder',
+  'orderList',
+  'selectAddresslist',
+  'addOrderAddress',
+  'updateOrderAddress',
+  'defultAddress',
+  'deleteOrderAddress',
 ]
 
 const routes: string[] = []

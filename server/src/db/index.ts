@@ -2,6 +2,7 @@ import type { Db } from './database.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
+import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTokensRepo } from './tokens.ts'
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     dicts: createDictsRepo(db),
     information: createInformationRepo(db),
     notices: createNoticesRepo(db),
+    mall: createMallRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

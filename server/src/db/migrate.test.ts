@@ -129,7 +129,8 @@ describe('a data folder made by the server before Kysely', () => {
     expect(await db.q.selectFrom('information').select(['id', 'title']).orderBy('id').execute()).toEqual(before)
     const demo = (await repos.users.findCredentials('13800000000'))!
     expect(await verifyPassword('Legacy-Passw0rd', demo.passwordHash)).toBe(true)
-    expect(await repos.scores.totalScore(demo.id)).toBe(3)
+    const awards = await db.q.selectFrom('score_record').select('score').where('user_id', '=', demo.id).execute()
+    expect(awards.reduce((sum, r) => sum + r.score, 0)).toBe(3)
     expect((await repos.information.collected(demo.id, 10, 0)).map((r) => r.id)).toEqual([3])
     expect(await repos.notices.unreadCount(demo.id)).toBe((await repos.notices.page(50, 0)).length - 1)
     // New rows still get ids after the old ones, and the upgraded folder keeps working.

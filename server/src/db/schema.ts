@@ -13,6 +13,10 @@ export interface UsersTable {
   avatar: Generated<string>
   dept_name: Generated<string>
   person_title: Generated<string>
+  self_introduction: Generated<string>
+  id_number: Generated<string>
+  bank_number: string | null
+  bank_address: string | null
   created_at: number
 }
 
@@ -121,6 +125,56 @@ export interface DemoAreaTable {
   filled_at: number
 }
 
+export interface ProductTable {
+  id: Generated<number>
+  product_name: string
+  score_price: number
+  product_picture: Generated<string>
+  product_detail: Generated<string>
+  /** null: no limit */
+  stock: number | null
+  on_sale: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface OrderAddressTable {
+  id: Generated<number>
+  user_id: number
+  collect_name: string
+  phone: string
+  /** The region text: province, city and area joined by no-break spaces. */
+  address: string
+  address_xx: string
+  is_default: Generated<string>
+  created_at: number
+}
+
+export interface MallOrderTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  product_name: string
+  product_picture: Generated<string>
+  exchange_num: number
+  order_score: number
+  address_id: number | null
+  collect_name: string
+  phone: string
+  address: string
+  is_send: Generated<string>
+  send_code: Generated<string>
+  created_at: number
+}
+
+export interface ScoreGrantTable {
+  id: Generated<number>
+  user_id: number
+  score: number
+  reason: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -136,4 +190,8 @@ export interface Database {
   notice: NoticeTable
   notice_read: NoticeReadTable
   demo_area: DemoAreaTable
+  product: ProductTable
+  order_address: OrderAddressTable
+  mall_order: MallOrderTable
+  score_grant: ScoreGrantTable
 }

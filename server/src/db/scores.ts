@@ -1,4 +1,6 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import { lockKeys, type Db, type Query } from './database.ts'
+import type { Database } from './schema.ts'
 
 export interface ScoreRule {
   scoreType: string
@@ -36,14 +38,34 @@ export async function awardIn(trx: Query, userId: number, rule: ScoreRule, date:
   return rule.oneScore
 }
 
-/** A doctor's points: the sum of the ledger. */
-export async function totalIn(q: Query, userId: number): Promise<number> {
-  const { total } = await q
+/**
+ * A doctor's points as a column of a query over `users`: the awards and grants, less what the
+ * mall orders spent.
+ */
+export function pointsOf(eb: ExpressionBuilder<Database, 'users'>) {
+  const awards = eb
     .selectFrom('score_record')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('score'), eb.val(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(total)
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('score_record.score'), s.val(0)).as('n'))
+    .whereRef('score_record.user_id', '=', 'users.id')
+  const grants = eb
+    .selectFrom('score_grant')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('score_grant.score'), s.val(0)).as('n'))
+    .whereRef('score_grant.user_id', '=', 'users.id')
+  const spent = eb
+    .selectFrom('mall_order')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('mall_order.order_score'), s.val(0)).as('n'))
+    .whereRef('mall_order.user_id', '=', 'users.id')
+  return sql<number>`${awards} + ${grants} - ${spent}`
+}
+
+/** A doctor's points: awards and grants, less the orders. */
+export async function totalIn(q: Query, userId: number): Promise<number> {
+  const row = await q
+    .selectFrom('users')
+    .select((eb) => pointsOf(eb).as('total'))
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
 }
 
 export function createScoresRepo(db: Db) {

@@ -46,8 +46,28 @@ export async function insertUser(q: Query, user: NewUser, createdAt: number): Pr
   return id
 }
 
+/** What getUserInfo tells a doctor about themself, beyond `User`. */
+export interface Profile extends User {
+  selfIntroduction: string
+  idNumber: string
+  bankNumber: string | null
+  bankAddress: string | null
+}
+
 export function createUsersRepo({ q }: Db) {
   return {
+    findProfile: (id: number): Promise<Profile | undefined> =>
+      q
+        .selectFrom('users')
+        .select([
+          ...columns,
+          'self_introduction as selfIntroduction',
+          'id_number as idNumber',
+          'bank_number as bankNumber',
+          'bank_address as bankAddress',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     findById: (id: number): Promise<User | undefined> =>
       q.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst(),
     findCredentials: (username: string): Promise<{ id: number; passwordHash: string } | undefined> =>

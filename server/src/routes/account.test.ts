@@ -86,10 +86,11 @@ describeEngines('login', (engine) => {
 
   describe.each(['register', 'sendCode'])('%s', (operation) => {
     it('refuses self-service accounts without asking for a token', async () => {
+      const before = await t.db.q.selectFrom('users').select('id').execute()
       const { status, body } = await post(t.app, operation, { username: '13900000000', code: '1234' })
       expect(status).toBe(200)
       expect(body).toEqual({ code: 500, msg: loginMessages.adminOnly })
-      expect(await t.db.q.selectFrom('users').select('id').execute()).toHaveLength(4)
+      expect(await t.db.q.selectFrom('users').select('id').execute()).toEqual(before)
     })
   })
 })

@@ -53,3 +53,13 @@ export function pageOf(pageNum: number | undefined, pageSize: number | undefined
   const num = Math.min(maxPageNum, Math.max(1, pageNum ?? 1))
   return { limit: size, offset: (num - 1) * size }
 }
+
+/**
+ * A stored file path ("/media/…", "/profile/upload/…") as a full address on this server, as
+ * the request reached it; an empty path stays empty.
+ */
+export function fileAddress(request: { protocol: string; host: string }, stored: string): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  return `${request.protocol}://${request.host}/api${stored}`
+}
