@@ -41,6 +41,7 @@ async function openProduct(page: Page, name: string) {
   await page.goto(`${j.server.origin}/#/pages/integral/shoppingMall`)
   const cell = page.locator(`${MALL} [data-test="mall-product"]`, { hasText: name })
   await page.locator(`${MALL} [data-test="mall-product"]`).first().waitFor()
+  await screenshot(page, 'mall')
   for (let i = 0; i < 5 && (await cell.count()) === 0; i++) {
     await page.evaluate((mall) => document.querySelector(mall)!.scrollTo({ top: 1e6 }), MALL)
     await page.waitForTimeout(400)
