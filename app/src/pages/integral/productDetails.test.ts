@@ -185,4 +185,14 @@ describe('product page', () => {
     expect(server.calls(ADDRESSES).length).toBe(before + 1)
     expect(q(stack, '[data-test="exchange-address-text"]')!.textContent).toContain('王芳')
   })
+
+  it('keeps the chosen address when the list cannot be fetched on "兑换"', async () => {
+    serve([address(5)])
+    const stack = await openProduct()
+    await openSheet(stack)
+    server.on(ADDRESSES, 'network-error')
+    await openSheet(stack)
+    expect(await toastText()).toBe('网络异常')
+    expect(q(stack, '[data-test="exchange-address-text"]')!.textContent).toContain('王芳')
+  })
 })
