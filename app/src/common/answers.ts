@@ -201,3 +201,81 @@ export interface HandPaperResult {
   answerTime?: string | null
   addScore?: Points
 }
+
+// ---- points and mall ---------------------------------------------------------------
+
+// merges into `ScoreDetailItem` above: the fields the points pages read
+export interface ScoreDetailItem {
+  oneScore?: unknown
+  recordParam?: unknown
+}
+
+export interface UserInfo {
+  nickName?: string | null
+  phonenumber?: string | null
+  score?: number | null
+  avatar?: string | null
+  dept?: { deptName?: string | null } | null
+  personTitle?: string | null
+  selfIntroduction?: string | null
+  idNumber?: string | null
+  bankNumber?: string | null
+  bankAddress?: string | null
+}
+
+export interface RankingRow {
+  nickName?: string | null
+  score?: number | null
+  avatar?: string | null
+}
+
+/** The doctor's own line of the ranking: `age` is the place number. */
+export interface RankingUser {
+  nickName?: string | null
+  avatar?: string | null
+  age?: number | string | null
+}
+
+export interface ProductRow {
+  id: number | string
+  productName?: string | null
+  scorePrice?: number | null
+  productPicture?: string | null
+  productDetail?: string | null
+}
+
+export interface OrderRow {
+  id?: number | string
+  createTime?: string | null
+  productId: number | string
+  productName?: string | null
+  productPicture?: string | null
+  orderScore?: number | null
+  exchangeNum?: number | null
+  isSend?: string | null
+  sendCode?: string | null
+}
+
+export interface AddressRow {
+  id: number | string
+  collectName?: string
+  phone?: string
+  addressList?: string[]
+  isDefault?: string
+}
+
+// merges into `Answers` above
+export interface Answers {
+  getUserInfo: { data?: UserInfo | null }
+  signIn: Record<never, never>
+  getScoreRanking: { data?: RankingRow[] | null; peopleNum?: number | null; user?: RankingUser | null }
+  shop: PagedAnswer<ProductRow>
+  shopDetial: { data?: ProductRow | null }
+  addOrder: Record<never, never>
+  orderList: PagedAnswer<OrderRow>
+  selectAddresslist: PagedAnswer<AddressRow>
+  addOrderAddress: { data?: { id?: number | string } | null }
+  updateOrderAddress: Record<never, never>
+  defultAddress: Record<never, never>
+  deleteOrderAddress: Record<never, never>
+}

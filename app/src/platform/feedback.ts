@@ -58,3 +58,9 @@ export function confirm(opts: ConfirmOptions): Promise<number> {
     (reason: unknown) => (reason === 'cancel' ? 1 : -1),
   )
 }
+
+/** Hides whatever short message or loading indicator is on screen. */
+export function hideToast() {
+  loadingOpen = false
+  closeToast()
+}
