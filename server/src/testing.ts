@@ -86,6 +86,22 @@ function adminPool(): pg.Pool {
   return admin
 }
 
+/**
+ * Drops a test database. An autovacuum worker that has just started on the fresh copy belongs to
+ * the server, and a role without superuser rights may not end it: wait for it and try again.
+ */
+export async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await pool.query(`drop database if exists ${name} with (force)`)
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt >= 50) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}
+
 /** A database of the test's own: an in-memory SQLite copy, or a PostgreSQL copy dropped on close. */
 export async function copyTemplate(engine: Engine): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
@@ -103,7 +119,7 @@ export async function copyTemplate(engine: Engine): Promise<{ db: Db; url?: stri
     url,
     async drop() {
       await db.close()
-      await adminPool().query(`drop database if exists ${name} with (force)`)
+      await dropDatabase(adminPool(), name)
     },
   }
 }

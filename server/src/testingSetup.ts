@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDb } from './db/database.ts'
-import { fillTemplate, withDatabase } from './testing.ts'
+import { dropDatabase, fillTemplate, withDatabase } from './testing.ts'
 
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-template-'))
@@ -38,7 +38,7 @@ export default async function setup(project: TestProject) {
         "select datname from pg_database where datname like $1 order by datname = $2",
         [`quorvel\\_${run}\\_%`, name],
       )
-      for (const { datname } of rows) await admin.query(`drop database if exists ${datname} with (force)`)
+      for (const { datname } of rows) await dropDatabase(admin, datname)
       await admin.end()
     }
   }
