@@ -1,6 +1,6 @@
 import type { Db, Query } from './database.ts'
 import { likeText } from './information.ts'
-import { scoringRules, type Band } from './scoring.ts'
+import { scoreBandsOf, scoringRules } from './scoring.ts'
 
 export interface ScaleSubject {
   userId: number
@@ -42,11 +42,6 @@ async function scaleIn(trx: Query, scaleId: number) {
 }
 
 export type ChooseOutcome = 'ok' | 'noItem' | 'badScore'
-
-export interface ScaleBands {
-  total: Band[]
-  factors: Record<string, Band[]>
-}
 
 export function createAssessmentRepo(db: Db) {
   const { q } = db
@@ -193,8 +188,9 @@ export function createAssessmentRepo(db: Db) {
         .executeTakeFirst()
       if (!row) return undefined
       const rule = scoringRules[row.scoring]
-      const bands: ScaleBands = { total: rule?.totalBands ?? [], factors: rule?.factorBands ?? {} }
-      return { ...row, factors: row.factors ? (JSON.parse(row.factors) as Record<string, number>) : {}, bands }
+      const factors = row.factors ? (JSON.parse(row.factors) as Record<string, number>) : {}
+      const scoreBands = rule && row.total !== null ? scoreBandsOf(rule, row.total, factors) : []
+      return { ...row, factors, scoreBands }
     },
 
     /** This doctor's runs in one state, newest first (finished: by hand-in; open: by last answer). */

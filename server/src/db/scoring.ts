@@ -24,6 +24,9 @@ export interface ScaleResult {
 
 export interface ScoringRule {
   itemCount: number
+  /** Highest possible total, and of each factor. */
+  totalMax: number
+  factorMax: number
   /** Bands of the total; empty when the total has none of its own. */
   totalBands: Band[]
   /** Bands of each factor score, by factor name. */
@@ -81,6 +84,8 @@ function adviceOf(advice: string[], bands: Band[], total: number): { band: Band;
 export const scoringRules: Record<string, ScoringRule> = {
   depression9: {
     itemCount: 9,
+    totalMax: 27,
+    factorMax: 0,
     totalBands: depressionBands,
     factorBands: {},
     score(items) {
@@ -93,6 +98,8 @@ export const scoringRules: Record<string, ScoringRule> = {
   },
   anxiety7: {
     itemCount: 7,
+    totalMax: 21,
+    factorMax: 0,
     totalBands: anxietyBands,
     factorBands: {},
     score(items) {
@@ -103,6 +110,8 @@ export const scoringRules: Record<string, ScoringRule> = {
   },
   das21: {
     itemCount: 21,
+    totalMax: 126,
+    factorMax: 42,
     totalBands: [],
     factorBands: dasFactors,
     score(items) {
@@ -127,4 +136,25 @@ export const scoringRules: Record<string, ScoringRule> = {
       return { total, conclusion: parts.join('，'), suggest, factors }
     },
   },
+}
+
+export interface ScoreBands {
+  name: string
+  score: number
+  max: number
+  bands: Array<{ from: number; to: number; label: string }>
+}
+
+/**
+ * Each banded score of a result against its bands, in display order (the total first when it
+ * has bands), bands from the mildest up; an open top band ends at the highest possible score.
+ */
+export function scoreBandsOf(rule: ScoringRule, total: number, factors: Record<string, number>): ScoreBands[] {
+  const closed = (bands: Band[], max: number) => bands.map((b) => ({ from: b.from, to: b.to ?? max, label: b.label }))
+  const out: ScoreBands[] = []
+  if (rule.totalBands.length > 0) out.push({ name: '总分', score: total, max: rule.totalMax, bands: closed(rule.totalBands, rule.totalMax) })
+  for (const [name, bands] of Object.entries(rule.factorBands)) {
+    if (name in factors) out.push({ name, score: factors[name]!, max: rule.factorMax, bands: closed(bands, rule.factorMax) })
+  }
+  return out
 }

@@ -127,7 +127,7 @@ function renderItem() {
       progressFill(answeredCount() / total)),
   )
   const options = sheet.options.map((label, score) =>
-    el('label', { class: 'option' },
+    el('label', { class: 'option', 'data-test': 'option' },
       el('input', { type: 'radio', name, value: String(score), checked: choiceOf(item) === score, onchange: () => choose(item, score) }),
       el('span', {}, label)),
   )
@@ -137,10 +137,10 @@ function renderItem() {
     el('p', { class: `status${statusWarn ? ' warn' : ''}`, role: 'status', 'data-test': 'save-status' }, statusText),
   )
   const nav = el('nav', { class: 'nav' },
-    el('button', { type: 'button', class: 'button plain', disabled: index === 0, onclick: () => go(index - 1) }, texts.prev),
+    el('button', { type: 'button', class: 'button plain', 'data-test': 'prev', disabled: index === 0, onclick: () => go(index - 1) }, texts.prev),
     last
-      ? el('button', { type: 'button', class: 'button primary', id: 'submit', onclick: submit }, texts.submit)
-      : el('button', { type: 'button', class: 'button primary', onclick: () => go(index + 1) }, texts.next),
+      ? el('button', { type: 'button', class: 'button primary', id: 'submit', 'data-test': 'submit', onclick: submit }, texts.submit)
+      : el('button', { type: 'button', class: 'button primary', 'data-test': 'next', onclick: () => go(index + 1) }, texts.next),
   )
   show(head, body, nav)
 }

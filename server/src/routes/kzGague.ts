@@ -11,7 +11,7 @@ export const gaugeMessages = {
   badState: '测评状态不正确',
 } as const
 
-const band = object({ from: int, to: { type: ['integer', 'null'] }, label: str })
+const band = object({ from: int, to: int, label: str })
 const answerDetail = object({
   id: int,
   answerTotal: { type: ['integer', 'null'] },
@@ -21,9 +21,9 @@ const answerDetail = object({
   testExamId: int,
   gaugeName: str,
   patientId: int,
-  recordTime: str,
-  // How far each score reaches, for drawing it: the total's bands (empty when it has none) and each factor's.
-  bands: object({ total: list(band), factors: { type: 'object', additionalProperties: list(band) } }),
+  createTime: str,
+  // Each banded score with its bands (mildest first), for drawing it; the total only when it has bands.
+  scoreBands: list(object({ name: str, score: int, max: int, bands: list(band) })),
 })
 
 const recordRow = {
@@ -144,8 +144,8 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
             testExamId: run.scaleId,
             gaugeName: run.scaleName,
             patientId: run.residentId,
-            recordTime: at(run.finishedAt),
-            bands: run.bands,
+            createTime: at(run.finishedAt),
+            scoreBands: run.scoreBands,
           },
         },
       })
@@ -179,7 +179,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
     },
   )
 
-  // The earlier results of one resident on one scale, for the resident information page.
+  // The earlier results of one resident on one scale, for the resident information page; `id` is the answer's.
   app.get(
     '/kz/gague/userTestDetail',
     {
@@ -189,12 +189,10 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
           200: envelopeSchema(
             pagedData({
               id: int,
-              patient_id: int,
-              answer_detail_id: int,
-              gauge_name: str,
-              record_time: str,
-              answer_total: { type: ['integer', 'null'] },
-              answer_conclusion: { type: ['string', 'null'] },
+              gaugeName: str,
+              createTime: str,
+              answerTotal: { type: ['integer', 'null'] },
+              answerConclusion: { type: ['string', 'null'] },
             }),
           ),
         },
@@ -210,13 +208,11 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
       const rows = await repos.assessment.history({ userId, residentId, scaleId }, limit, offset)
       return ok({
         data: rows.map((r) => ({
-          id: scaleId,
-          patient_id: residentId,
-          answer_detail_id: r.answerId,
-          gauge_name: r.scaleName,
-          record_time: at(r.finishedAt),
-          answer_total: r.total,
-          answer_conclusion: r.conclusion,
+          id: r.answerId,
+          gaugeName: r.scaleName,
+          createTime: at(r.finishedAt),
+          answerTotal: r.total,
+          answerConclusion: r.conclusion,
         })),
       })
     },
