@@ -88,15 +88,14 @@ it('answers item by item, resumes after a reload, refuses an incomplete hand-in,
 it('stays readable at 320 px with 200 % text and in dark mode', async () => {
   const { context, page, scale } = await framed(await addressOf(4, 3), { dark: true })
   await expect.poll(() => scale.locator('[data-test=progress]').textContent()).toBe('1 / 21')
-  await page.frames()[1]!.evaluate(() => {
-    document.documentElement.style.fontSize = '200%'
-  })
   const frame = page.frames()[1]!
+  // Run in the page: this file is typed without the DOM.
+  await frame.evaluate("document.documentElement.style.fontSize = '200%'")
   // Nothing runs off the side, and every option and button keeps a 44 px target.
-  expect(await frame.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
-  const heights = await frame.evaluate(() =>
-    [...document.querySelectorAll('[data-test=option], button')].map((n) => n.getBoundingClientRect().height),
-  )
+  expect(await frame.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(320)
+  const heights = (await frame.evaluate(
+    "[...document.querySelectorAll('[data-test=option], button')].map((n) => n.getBoundingClientRect().height)",
+  )) as number[]
   expect(Math.min(...heights)).toBeGreaterThanOrEqual(44)
   await page.screenshot({ path: 'test-results/screens/served-scale-large-dark.png', fullPage: true })
   await context.close()
