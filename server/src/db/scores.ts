@@ -94,6 +94,18 @@ export function createScoresRepo(db: Db) {
     award: (userId: number, rule: ScoreRule, date: string, now: number): Promise<number> =>
       db.write([lockKeys.doctor(userId)], (trx) => awardIn(trx, userId, rule, date, now)),
     totalScore: (userId: number): Promise<number> => totalIn(q, userId),
+    /** The date of the doctor's first award of this type, over all time; undefined when none. */
+    async firstAwardDate(userId: number, scoreType: string): Promise<string | undefined> {
+      const row = await q
+        .selectFrom('score_record')
+        .select('record_date as recordDate')
+        .where('user_id', '=', userId)
+        .where('score_type', '=', scoreType)
+        .orderBy('record_date')
+        .limit(1)
+        .executeTakeFirst()
+      return row?.recordDate
+    },
     /** Awards per type and day from `sinceDate` on, days without awards left out. */
     async dailyCounts(userId: number, sinceDate: string): Promise<Map<string, DayCount[]>> {
       const rows = await q

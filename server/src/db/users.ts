@@ -1,4 +1,5 @@
-import type { Db, Query } from './database.ts'
+import { lockKeys, type Db, type Query } from './database.ts'
+import { awardIn, type ScoreRule } from './scores.ts'
 
 export interface User {
   id: number
@@ -54,7 +55,8 @@ export interface Profile extends User {
   bankAddress: string | null
 }
 
-export function createUsersRepo({ q }: Db) {
+export function createUsersRepo(db: Db) {
+  const { q } = db
   return {
     findProfile: (id: number): Promise<Profile | undefined> =>
       q
@@ -77,6 +79,59 @@ export function createUsersRepo({ q }: Db) {
         .where('username', '=', username)
         .executeTakeFirst(),
     create: (user: NewUser, createdAt: number): Promise<number> => insertUser(q, user, createdAt),
+    saveProfile: (userId: number, edit: ProfileEdit, rule: ScoreRule | undefined, date: string, now: number) =>
+      saveProfile(db, userId, edit, rule, date, now),
+    replacePassword: (userId: number, expectedHash: string, newHash: string) => replacePassword(db, userId, expectedHash, newHash),
   }
 }
 export type UsersRepo = ReturnType<typeof createUsersRepo>
+
+/** The fields a doctor edits on the personal information page. */
+export interface ProfileEdit {
+  /** A stored path ("/profile/upload/…", or the picture kept as it was); '' for none. */
+  avatar: string
+  selfIntroduction: string
+  bankNumber: string
+  bankAddress: string
+}
+
+/** Complete once every editable field is filled. */
+export function isProfileComplete(p: ProfileEdit): boolean {
+  return [p.avatar, p.selfIntroduction, p.bankNumber, p.bankAddress].every((v) => v.trim() !== '')
+}
+
+/**
+ * Stores the edit and, when it completes the profile, awards `rule` (capped over all time by
+ * the rule itself), in one transaction under the doctor's lock; returns the points given.
+ */
+export function saveProfile(db: Db, userId: number, edit: ProfileEdit, rule: ScoreRule | undefined, date: string, now: number) {
+  return db.write([lockKeys.doctor(userId)], async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({
+        avatar: edit.avatar,
+        self_introduction: edit.selfIntroduction,
+        bank_number: edit.bankNumber,
+        bank_address: edit.bankAddress,
+      })
+      .where('id', '=', userId)
+      .execute()
+    return rule && isProfileComplete(edit) ? awardIn(trx, userId, rule, date, now) : 0
+  })
+}
+
+/**
+ * Replaces the password hash if it is still `expectedHash` (no change in between) and ends
+ * every session of the doctor: sign-in tokens and served-page tickets. One transaction, so a
+ * token never outlives the old password. Returns false when the hash had changed.
+ */
+export function replacePassword(db: Db, userId: number, expectedHash: string, newHash: string): Promise<boolean> {
+  return db.write([lockKeys.doctor(userId)], async (trx) => {
+    const row = await trx.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+    if (!row || row.password_hash !== expectedHash) return false
+    await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).execute()
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('ticket').where('user_id', '=', userId).execute()
+    return true
+  })
+}

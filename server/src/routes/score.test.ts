@@ -79,8 +79,8 @@ describeEngines('points', (engine) => {
       for (const item of data) {
         expect(item.dayMax).toBeGreaterThan(0)
         expect(item.oneScore).toBeGreaterThan(0)
-        // The sign-in record lists this week's sign-in days instead: none yet.
-        expect(item.recordParam === '').toBe(item.scoreType === '1')
+        // The sign-in record lists this week's sign-in days instead: none yet; the profile record stays empty until the profile is complete.
+        expect(item.recordParam === '').toBe(item.scoreType === '1' || item.scoreType === '2')
         expect(item.paramList).toEqual([])
       }
       expect(data.find((d) => d.scoreType === '8')).toMatchObject({ dayMax: 6, oneScore: 1 })

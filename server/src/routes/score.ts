@@ -35,6 +35,7 @@ export function weekdayList(dates: string[], today: string): string {
 }
 
 const signInType = '1'
+export const profileType = '2'
 
 const rankingAnswer = envelopeSchema({
   data: rowsOf({ nickName: str, score: int, avatar: str }),
@@ -54,6 +55,8 @@ export const scoreRoutes: RouteFile = (app, { repos, now, today }) => {
     { schema: { body: emptyBody, response: { 200: envelopeSchema({ data: list(detailItem) }) } } },
     async (request) => {
       const counts = await repos.scores.dailyCounts(request.user.id, daysBefore(today(), detailDays - 1))
+      // The client takes a non-empty profile record as done, so it carries the day of the award, never the rule's text.
+      const profileDone = (await repos.scores.firstAwardDate(request.user.id, profileType)) ?? ''
       const data = (await repos.scores.listRules()).map(({ scoreType, scoreName, dayMax, oneScore, recordParam }) => ({
         scoreType,
         scoreName,
@@ -61,7 +64,11 @@ export const scoreRoutes: RouteFile = (app, { repos, now, today }) => {
         oneScore,
         // The sign-in record tells this week's sign-in days instead of the rule's text.
         recordParam:
-          scoreType === signInType ? weekdayList((counts.get(scoreType) ?? []).map((c) => c.recordDate), today()) : recordParam,
+          scoreType === signInType
+            ? weekdayList((counts.get(scoreType) ?? []).map((c) => c.recordDate), today())
+            : scoreType === profileType
+              ? profileDone
+              : recordParam,
         paramList: counts.get(scoreType) ?? [],
       }))
       return ok({ data })
