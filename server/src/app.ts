@@ -24,6 +24,7 @@ import { examineRoutes } from './routes/examine.ts'
 import { examPageRoutes } from './h5/examPage.ts'
 import { kzGagueRoutes } from './routes/kzGague.ts'
 import { scalePageRoutes } from './h5/scalePage.ts'
+import { emergencyRoutes } from './routes/emergency.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ export const routeFiles: RouteFile[] = [
   examPageRoutes,
   kzGagueRoutes,
   scalePageRoutes,
+  emergencyRoutes,
 ]
 
 export const jsonBodyLimit = 1024 * 1024

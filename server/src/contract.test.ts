@@ -48,6 +48,15 @@ const required: OperationName[] = [
   'updateOrderAddress',
   'defultAddress',
   'deleteOrderAddress',
+  // personal centre and emergency records
+  'updateUserInfo',
+  'changePwd',
+  'emergencyList',
+  'emergency',
+  'deptList',
+  'emergencySelectId',
+  'emergencytesteeList',
+  'isOpenEmer',
 ]
 
 const routes: string[] = []

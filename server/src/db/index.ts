@@ -2,6 +2,7 @@ import type { Db } from './database.ts'
 import { createAssessmentRepo } from './assessment.ts'
 import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
+import { createEmergencyRepo } from './emergency.ts'
 import { createExamsRepo } from './exams.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
@@ -29,6 +30,7 @@ export function createRepos(db: Db) {
     mall: createMallRepo(db),
     residents: createResidentsRepo(db),
     assessment: createAssessmentRepo(db),
+    emergency: createEmergencyRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

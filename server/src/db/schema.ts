@@ -356,6 +356,42 @@ export interface ScaleChoiceTable {
   chosen_at: number
 }
 
+export interface EmergencyDeptTable {
+  id: number
+  name: string
+  sort: number
+}
+
+export interface EmergencyRecordTable {
+  id: Generated<number>
+  user_id: number
+  testee_id: number
+  reception_id: number
+  /** '0' not referred, '1' referred, '2' refused */
+  reception_statue: Generated<string>
+  testee_name: string
+  id_number: string
+  contact_name: string
+  contact_phone: string
+  address: string
+  address_detail: Generated<string>
+  /** The disposal reason codes joined by ",". */
+  disposal_reasons: string
+  disposal_reasons_other: Generated<string>
+  scene_describe: string
+  police_personnel: string
+  mental_personnel: string
+  other_personnel: string
+  object_category: string
+  disposal_method: Generated<string>
+  sure_diagnosis: Generated<string>
+  spirit_docter: Generated<string>
+  /** YYYY-MM-DD of the submission in the server's zone. */
+  created_date: string
+  created_at: number
+  reception_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -393,4 +429,6 @@ export interface Database {
   resident: ResidentTable
   scale_answer: ScaleAnswerTable
   scale_choice: ScaleChoiceTable
+  emergency_dept: EmergencyDeptTable
+  emergency_record: EmergencyRecordTable
 }

@@ -194,7 +194,7 @@ describeEngines('changePwd', (engine) => {
     ['a Chinese character', { password: 'New密码2026' }, '只能包含字母或数字'],
     ['a symbol', { password: 'NewPass-2026' }, '只能包含字母或数字'],
   ])('refuses %s, keeps the password and the session; the second try succeeds', async (_case, change, msg) => {
-    const refused = await t.call('changePwd', { oldPassword: testPassword, password: 'NewPass2026', ...change })
+    const refused = await t.call('changePwd', { oldPassword: testPassword, ...change })
     expect(refused.body).toMatchObject({ code: 500, msg })
     expect((await t.call('getUserInfo', {})).body.code).toBe(200)
     expect((await t.call('changePwd', { oldPassword: testPassword, password: 'Abc123' })).body.code).toBe(200)

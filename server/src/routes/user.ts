@@ -79,10 +79,10 @@ const passwordPattern = /^[A-Za-z0-9]*$/
 const loginLockedMessage = '登录失败次数过多，请15分钟后再试'
 
 const profileBody = object({
-  avatar: { type: ['string', 'null'], maxLength: 500 },
-  selfIntroduction: { type: ['string', 'null'], maxLength: 150 },
-  bankNumber: { type: ['string', 'null'], maxLength: 40 },
-  bankAddress: { type: ['string', 'null'], maxLength: 60 },
+  avatar: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
+  selfIntroduction: { anyOf: [{ type: 'string', maxLength: 150 }, { type: 'null' }] },
+  bankNumber: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
+  bankAddress: { anyOf: [{ type: 'string', maxLength: 60 }, { type: 'null' }] },
 })
 
 const passwordBody = object({ oldPassword: text(64, { nonEmpty: true }), password: text(64) }, ['oldPassword', 'password'])
