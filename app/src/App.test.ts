@@ -17,11 +17,12 @@ describe('application', () => {
   it('opens the page of the address bar and runs the show jobs each time it comes back', async () => {
     const server = fakeServer({ getAppInfo: ok({ 'app-info': [{ ver: '0.0.1' }] }), loginScore: ok({ score: 0 }) })
     setKeySync('token', 't')
-    location.hash = '#/pages/my/my'
+    // a page that asks the server nothing itself, so only the application's show jobs are counted
+    location.hash = '#/pages/setting/changePassword'
     installNavigation({ pages, entry: ENTRY_PAGE })
     track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
     await settle()
-    expect(topPage()?.path).toBe('pages/my/my')
+    expect(topPage()?.path).toBe('pages/setting/changePassword')
     expect(server.calls('getAppInfo')).toHaveLength(1)
     expect(server.calls('loginScore')).toHaveLength(1)
 
@@ -30,7 +31,7 @@ describe('application', () => {
     await settle()
     expect(server.calls('getAppInfo')).toHaveLength(2)
     expect(server.calls('loginScore')).toHaveLength(1)
-    expect(location.hash).toBe('#/pages/my/my')
+    expect(location.hash).toBe('#/pages/setting/changePassword')
   })
 
   it('starts at the entry page when the address names no registered page', async () => {

@@ -168,7 +168,7 @@ export interface Answers {
   userOptChapter: { score?: Points }
   userOptCourse: Record<never, never>
   getCollectionListCourse: PagedAnswer<CourseListRow>
-  getStudyRecordList: PagedAnswer<CourseListRow>
+  getStudyRecordList: PagedAnswer<StudyRecordRow>
   getNewNotice: { new?: number | string | null }
   getNoticeList: PagedAnswer<NoticeRow>
   getNoticeDetail: { data?: NoticeDetail | null }
@@ -213,7 +213,8 @@ export interface ScoreDetailItem {
 export interface UserInfo {
   nickName?: string | null
   phonenumber?: string | null
-  score?: number | null
+  score?: number | string | null
+  /** a full picture address; null or empty when none */
   avatar?: string | null
   dept?: { deptName?: string | null } | null
   personTitle?: string | null
@@ -278,4 +279,94 @@ export interface Answers {
   updateOrderAddress: Record<never, never>
   defultAddress: Record<never, never>
   deleteOrderAddress: Record<never, never>
+
+// ---- personal centre and emergency records
+
+/** One course a doctor has studied; `course.delFlag` "2": withdrawn. */
+export interface StudyRecordRow {
+  courseId: CourseId
+  /** share studied, 0 to 1 */
+  percentage?: number | string | null
+  course?: {
+    name?: string | null
+    lecturer?: string | null
+    fileType?: string | number | null
+    coverPic?: string | null
+    delFlag?: string | number | null
+  } | null
+}
+/** An assessment as the assessment records list it. */
+export interface AssessmentRow {
+  id: number | string
+  patient_id?: number | string | null
+  answer_detail_id?: number | string | null
+  patient_name?: string | null
+  phone_number?: string | null
+  gauge_name?: string | null
+  record_time?: string | null
+}
+export interface EmergencyRow {
+  id: number | string
+  testeeName?: string | null
+  spiritDocter?: string | null
+  creatTime?: string | null
+  receptionTime?: string | null
+}
+export interface DictEntry {
+  dictLabel?: string | null
+  dictValue?: string | number | null
+}
+export interface ReceivingUnit {
+  receptionDeptName?: string | null
+  receptionDeptId?: number | string | null
+}
+/** A resident found by the emergency form's search. */
+export interface EmergencyTestee {
+  id?: number | string
+  testeeName?: string | null
+  idNumber?: string | null
+  contactName?: string | null
+  contactPhone?: string | null
+  address?: string | null
+  addressDetail?: string | null
+}
+/** A stored emergency record. */
+export interface EmergencyRecord extends EmergencyTestee {
+  receptionId?: number | string | null
+  disposalReasons?: string | null
+  disposalReasonsOther?: string | null
+  sceneDescribe?: string | null
+  policePersonnel?: string | null
+  mentalPersonnel?: string | null
+  otherPersonnel?: string | null
+  objectCategory?: string | number | null
+  disposalMethod?: string | null
+  sureDiagnosis?: string | null
+  spiritDocter?: string | null
+}
+/** The picture upload's answer. */
+export interface UploadAnswer {
+  code: number
+  msg?: string
+  /** the stored file's path, behind the server base address */
+  fileName?: string
+  [field: string]: unknown
+}
+
+export interface Answers {
+  updateUserInfo: Record<never, never>
+  changePwd: Record<never, never>
+  getCollectionListInfo: PagedAnswer<InformationRow>
+  doctorTestDetail: PagedAnswer<AssessmentRow>
+  emergencyList: PagedAnswer<EmergencyRow>
+  emergency: Record<never, never>
+  deptList: { data?: ReceivingUnit[] | null }
+  emergencySelectId: { data?: EmergencyRecord | null }
+  emergencytesteeList: { data?: EmergencyTestee[] | null }
+  getDictInfo: {
+    disposal_reasons_code?: DictEntry[] | null
+    object_category_code?: DictEntry[] | null
+    referral_status?: DictEntry[] | null
+    disposal_method_code?: DictEntry[] | null
+  }
 }

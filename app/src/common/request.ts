@@ -88,19 +88,35 @@ function fail(message: string) {
 }
 
 export function request<T extends Envelope = Envelope>(method: Method, path: string, fields: Fields = {}): Pending<Answer<T>> {
+  return send<T>(method, path, fields)
+}
+
+/**
+ * Sends one file as multipart form data (field `field`) and sorts the answer like any other
+ * request: a refusal shows the server's message and never completes.
+ */
+export function upload<T extends Envelope = Envelope>(path: string, file: Blob, field = 'file'): Pending<Answer<T>> {
+  const form = new FormData()
+  form.append(field, file, file instanceof File ? file.name : 'picture')
+  return send<T>('POST', path, {}, form)
+}
+
+function send<T extends Envelope>(method: Method, path: string, fields: Fields, form?: FormData): Pending<Answer<T>> {
   let end: (o: Outcome) => void = () => {}
   const ended = new Promise<Outcome>((resolve) => (end = resolve))
   const token = getKey('token')
   const headers: Record<string, string> = {
-    'content-type': 'application/json;charset=UTF-8',
     way: '2',
     Authorization: openPaths.includes(path) ? '' : `Bearer ${token}`,
   }
+  // a form sets its own type with the part boundary
+  if (!form) headers['content-type'] = 'application/json;charset=UTF-8'
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
   const address = baseURL + path + (method === 'GET' ? queryString(fields) : '')
   const init: RequestInit = { method, headers, signal: abort.signal }
-  if (method !== 'GET') init.body = JSON.stringify(fields)
+  if (form) init.body = form
+  else if (method !== 'GET') init.body = JSON.stringify(fields)
 
   const outcome = fetch(address, init).then(
     async (res) => {

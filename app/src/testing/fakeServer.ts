@@ -52,7 +52,7 @@ export function fakeServer(table: Record<string, Handler> = {}): FakeServer {
         method: init.method ?? 'GET',
         path,
         query: Object.fromEntries(url.searchParams),
-        body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
+        body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : init.body instanceof FormData ? init.body : undefined,
         headers,
       }
       requests.push(req)

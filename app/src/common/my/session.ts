@@ -1,0 +1,39 @@
+// The three ways the personal centre wipes the device store, each keeping a different set of
+// keys: clearing the cache keeps the sign-in, signing out keeps only the reading history, a
+// password change keeps nothing.
+import { clearKeys, removeItem, setKey, type DeviceValue } from '../keys'
+import { pauseAudios } from '../audioUtils'
+import { initialListenItem, type PlaybackStore } from '../../store/playback'
+
+export interface KeptSignIn {
+  token: string
+  patientId: DeviceValue<'patientId'> | ''
+  newDataTime: string
+}
+
+/** Wipes every key and writes the sign-in back; resolves once the token is stored again. */
+export async function clearCache(kept: KeptSignIn | null): Promise<void> {
+  clearKeys()
+  if (!kept) return
+  if (kept.patientId !== '') void setKey('patientId', kept.patientId)
+  if (kept.newDataTime !== '') void setKey('newDataTime', kept.newDataTime)
+  await setKey('token', kept.token)
+}
+
+/** The player stops and the floating menu goes back to its first state. */
+export function resetPlayback(store: PlaybackStore): void {
+  pauseAudios()
+  store.setListenItem({ ...initialListenItem(), first: store.getListenItem.first })
+  store.setListenStatus(false)
+}
+
+/**
+ * Leaves the device signed out: every key is wiped (the embedded pages' copy of the token
+ * too), and only `history` is written back when given.
+ */
+export async function signOutDevice(store: PlaybackStore, history: DeviceValue<'infoReadingHistory'> | null): Promise<void> {
+  resetPlayback(store)
+  clearKeys()
+  removeItem('token')
+  if (history) await setKey('infoReadingHistory', history)
+}
