@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { requireSignIn } from './auth.ts'
 import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
-import { installErrorHandling } from './errors.ts'
+import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -15,7 +17,7 @@ import { appNoticeRoutes } from './routes/appNotice.ts'
 import { appPatientRoutes } from './routes/appPatient.ts'
 import { commonRoutes, maxUploadBytes } from './routes/common.ts'
 import { clientVersionRoutes } from './routes/clientVersion.ts'
-import type { RouteContext, RouteFile } from './routes/context.ts'
+import type { RouteContext, RouteFile, SignInLimits } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
 import { orderRoutes } from './routes/order.ts'
 import { shopRoutes } from './routes/shop.ts'
@@ -39,6 +41,33 @@ export interface BuildOptions {
   now?: Clock
   /** Told of every route as it is added (the contract test lists them). */
   onRoute?: (route: { method: string; url: string }) => void
+  /** Sign-in flood limits; tests make them small. */
+  signIn?: Partial<SignInLimits>
+}
+
+export const defaultSignInLimits: SignInLimits = { perAddress: { max: 20, windowMs: 60 * 1000 }, waiting: 16 }
+
+/**
+ * The policy every answer carries. The client, its embedded pages and the served paper load only
+ * our own files; pictures and media may also be data:/blob: addresses (previews, the PDF viewer's
+ * pages), and pdf.js starts its worker from our origin or a blob. Served pages that set a stricter
+ * policy of their own keep it.
+ */
+export const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'frame-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
 }
 
 /** The operations under /api, one file per path group; later groups are added here. */
@@ -60,6 +89,8 @@ export const routeFiles: RouteFile[] = [
 
 export const jsonBodyLimit = 1024 * 1024
 
+export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
@@ -74,6 +105,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: jsonBodyLimit,
+    // a malformed address answers the envelope, not Fastify's own shape with the path echoed
+    frameworkErrors: onFrameworkError,
   })
 
   if (options.onRoute) {
@@ -83,6 +116,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    referrerPolicy: { policy: 'no-referrer' },
+    // served over plain HTTP on one machine; a TLS proxy in front sets its own
+    strictTransportSecurity: false,
+  })
+  // only routes that ask for it (sign-in) are limited
+  await app.register(fastifyRateLimit, { global: false })
 
   const ctx: RouteContext = {
     repos: createRepos(options.db),
@@ -91,6 +132,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now,
     today: () => localDate(now(), options.settings.timeZone),
     uploadDir: options.uploadDir,
+    signIn: { ...defaultSignInLimits, ...options.signIn },
   }
 
   await app.register(
@@ -116,6 +158,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     prefix: '/api/profile/upload/',
     index: false,
     decorateReply: false,
+    // Uploads came from outside: opened on their own they run nothing and are never guessed as HTML.
+    setHeaders: (reply) => void reply.header('content-security-policy', uploadPolicy),
   })
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
