@@ -56,6 +56,31 @@ describe('error envelopes', () => {
     expect(res.json()).toEqual({ code: 404, msg: messages.notFound })
   })
 
+  it.each(['/api/login%ZZ', '/api/appCourse/%E0%A4%A', '/%'])('answers the malformed address %s with the envelope, not the path', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { ...auth(), 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: messages.badRequest })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    await stillAnswers()
+  })
+
+  describe('a multipart upload that cannot be read', () => {
+    const picture = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
+    it.each([
+      ['without a boundary', 'multipart/form-data', picture],
+      ['cut off before its end', 'multipart/form-data; boundary=b', picture],
+      ['cut off inside its headers', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da'],
+    ])('answers a body %s with 400 and keeps serving', async (_case, type, payload) => {
+      const send = () => t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...auth(), 'content-type': type }, payload })
+      // the same mistake twice is refused the same way
+      for (const res of [await send(), await send()]) {
+        expect(res.statusCode).toBe(400)
+        expect(res.json()).toEqual({ code: 400, msg: messages.badRequest })
+      }
+      await stillAnswers()
+    })
+  })
+
   it('takes an operation without a body as an empty record', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/loginScore', headers: auth() })
     expect(res.json()).toMatchObject({ code: 200 })

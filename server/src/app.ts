@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -89,6 +90,14 @@ export const routeFiles: RouteFile[] = [
 
 export const jsonBodyLimit = 1024 * 1024
 
+const securityHeaders = {
+  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // served over plain HTTP on one machine; a TLS proxy in front sets its own
+  strictTransportSecurity: false,
+}
+const headersFor = helmet(securityHeaders as HelmetOptions)
+
 export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -105,8 +114,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: jsonBodyLimit,
-    // a malformed address answers the envelope, not Fastify's own shape with the path echoed
-    frameworkErrors: onFrameworkError,
+    // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
+    // No hook runs for it, so its headers are set here by the same library.
+    frameworkErrors: (error, request, reply) => {
+      headersFor(request.raw, reply.raw, () => {})
+      onFrameworkError(error, request, reply)
+    },
   })
 
   if (options.onRoute) {
@@ -116,12 +129,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-    referrerPolicy: { policy: 'no-referrer' },
-    // served over plain HTTP on one machine; a TLS proxy in front sets its own
-    strictTransportSecurity: false,
-  })
+  await app.register(fastifyHelmet, securityHeaders)
   // only routes that ask for it (sign-in) are limited
   await app.register(fastifyRateLimit, { global: false })
 
