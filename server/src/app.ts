@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import fastifyHelmet from '@fastify/helmet'
@@ -90,18 +92,45 @@ export const routeFiles: RouteFile[] = [
 
 export const jsonBodyLimit = 1024 * 1024
 
-const securityHeaders = {
-  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-  referrerPolicy: { policy: 'no-referrer' as const },
-  // served over plain HTTP on one machine; a TLS proxy in front sets its own
-  strictTransportSecurity: false,
+/**
+ * Hashes of the inline styles and scripts of the built pages (the start-up screen's style), so
+ * exactly these run inline and nothing injected does.
+ */
+export function inlineHashes(clientDir: string | undefined): { styles: string[]; scripts: string[] } {
+  const styles = new Set<string>()
+  const scripts = new Set<string>()
+  if (!clientDir || !existsSync(clientDir)) return { styles: [], scripts: [] }
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  for (const file of readdirSync(clientDir, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.html')) continue
+    const html = readFileSync(path.join(clientDir, file), 'utf8')
+    for (const [, text] of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) styles.add(hash(text!))
+    for (const [, text] of html.matchAll(/<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi)) if (text) scripts.add(hash(text))
+  }
+  return { styles: [...styles], scripts: [...scripts] }
 }
-const headersFor = helmet(securityHeaders as HelmetOptions)
+
+function securityHeaders(clientDir: string | undefined) {
+  const inline = inlineHashes(clientDir)
+  const directives = {
+    ...contentSecurityPolicy,
+    'script-src': [...contentSecurityPolicy['script-src'], ...inline.scripts],
+    'style-src': [...contentSecurityPolicy['style-src'], ...inline.styles],
+  }
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // served over plain HTTP on one machine; a TLS proxy in front sets its own
+    strictTransportSecurity: false,
+  }
+}
 
 export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const headers = securityHeaders(options.clientDir)
+  const headersFor = helmet(headers as HelmetOptions)
   const app = Fastify({
     logger: options.logger
       ? {
@@ -129,7 +158,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
-  await app.register(fastifyHelmet, securityHeaders)
+  await app.register(fastifyHelmet, headers)
   // only routes that ask for it (sign-in) are limited
   await app.register(fastifyRateLimit, { global: false })
 
