@@ -31,6 +31,9 @@ function iconFontAsFile(): Plugin {
           }
           return `url(/${name})`
         })
+        // Its fallback is a copy on a third-party server: the font is ours now, and the content
+        // policy allows fonts from our own origin only.
+        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
       }
     },
   }

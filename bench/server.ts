@@ -1,10 +1,12 @@
 // Server throughput under 64 concurrent connections on loopback: a bare Fastify route, the
 // information feed and one award write, on SQLite and (when a PostgreSQL address is given in
 // BENCH_DATABASE_URL or TEST_DATABASE_URL) on PostgreSQL. Prints figures; never fails.
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -68,6 +70,99 @@ async function engineFigures(label: string, config: DbConfig, cleanup: () => Pro
   }
 }
 
+export interface FloodFigure {
+  name: string
+  pictureP50: number
+  pictureP99: number
+  /** sign-in answers by HTTP status */
+  signIns: Record<string, number>
+}
+
+/**
+ * Pictures while 64 connections sign in with random unknown names as fast as they are
+ * answered: before the limits, hashing filled the thread pool that file reads share.
+ */
+async function pictureDuringFlood(name: string, origin: string): Promise<FloodFigure> {
+  const signIns: Record<string, number> = {}
+  const flood = autocannon({
+    url: `${origin}/api/login`,
+    connections,
+    duration: seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({ username: `139${randomBytes(4).readUInt32BE() % 1e8}`, password: randomBytes(8).toString('hex'), customerType: 1 }),
+        }),
+        onResponse: (status) => {
+          signIns[status] = (signIns[status] ?? 0) + 1
+        },
+      },
+    ],
+  })
+  // the flood fills its queues first
+  await new Promise((r) => setTimeout(r, 500))
+  const pictures = await autocannon({ url: `${origin}/api/media/pic/avatar.png`, connections: 4, duration: Math.max(1, seconds - 1) })
+  await flood
+  return { name, pictureP50: pictures.latency.p50, pictureP99: pictures.latency.p99, signIns }
+}
+
+/** Starts `bench/floodServer.ts` and gives its origin and a way to stop it. */
+async function floodServer(): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./floodServer.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+      const found = /listening on (\S+)/.exec(out)
+      if (found) resolve(found[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`flood server exited (${code})`)))
+  })
+  return {
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/**
+ * Two floods, each against a server in its own process: the real server, from one address (its
+ * limit per address answers nearly all of them), and one with that limit lifted, which leaves the
+ * bounded hashing queue alone to hold, as when a flood comes from many addresses.
+ */
+export async function floodFigures(): Promise<FloodFigure[]> {
+  const { startServer } = await import('../e2e/harness.ts')
+  const figures: FloodFigure[] = []
+  for (const [name, start] of [
+    ['sign-in flood, one address', () => startServer()],
+    ['sign-in flood, many addresses', floodServer],
+  ] as const) {
+    const server = await start()
+    try {
+      figures.push(await pictureDuringFlood(name, server.origin))
+    } finally {
+      await server.stop()
+    }
+  }
+  return figures
+}
+
+/** Budget: a picture's median stays under 50 ms during either flood. */
+export function judgeFlood(figures: FloodFigure[]): Array<[name: string, value: string, budget: string, ok: boolean]> {
+  return figures.map((f) => {
+    const answers = Object.entries(f.signIns).map(([status, n]) => `${n}×${status}`).join(' ')
+    return [f.name, `picture p50 ${f.pictureP50} ms, p99 ${f.pictureP99} ms (sign-ins ${answers})`, 'picture p50 < 50 ms', f.pictureP50 < 50]
+  })
+}
+
 export async function serverFigures(): Promise<Figure[]> {
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, msg: '操作成功' }))
@@ -112,6 +207,6 @@ export function judge(figures: Figure[]): Array<[name: string, value: string, bu
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = judge(await serverFigures())
+  const rows = [...judge(await serverFigures()), ...judgeFlood(await floodFigures())]
   for (const [name, value, budget, ok] of rows) console.log(`${name.padEnd(22)} ${value.padEnd(28)} ${budget.padEnd(26)} ${ok ? 'ok' : 'OVER'}`)
 }

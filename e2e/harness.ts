@@ -211,6 +211,16 @@ export interface Journey {
   signedIn(opts?: { clock?: boolean }): Promise<{ context: BrowserContext; page: Page }>
   /** a phone page with nobody signed in, closed after the test like `signedIn`'s */
   phone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * The content-policy refusals Chromium reported so far in this test, which are then forgotten.
+   * Any left at the end of a test fail it.
+   */
+  takeViolations(): string[]
+}
+
+/** Chromium reports each refusal of the content policy on the console. */
+export function isPolicyViolation(text: string): boolean {
+  return /Content Security Policy|Refused to (load|execute|apply|frame|connect|create|evaluate)/.test(text)
 }
 
 /** One server and one browser for the journeys of a file, started before and stopped after them. */
@@ -222,9 +232,17 @@ export function journey(): Journey {
     j.token = await demoToken(j.server.origin)
   })
   const open = new Set<BrowserContext>()
+  let violations: string[] = []
+  j.takeViolations = () => {
+    const taken = violations
+    violations = []
+    return taken
+  }
   afterEach(async () => {
     for (const c of [...open]) await c.close().catch(() => {})
     open.clear()
+    const left = j.takeViolations()
+    if (left.length) throw new Error(`the page broke its content policy:\n${left.join('\n')}`)
   })
   afterAll(async () => {
     await j.browser?.close()
@@ -232,6 +250,9 @@ export function journey(): Journey {
   })
   j.phone = async () => {
     const context = await phoneContext(j.browser)
+    context.on('console', (message) => {
+      if (isPolicyViolation(message.text())) violations.push(`${message.location().url}: ${message.text()}`)
+    })
     open.add(context)
     context.once('close', () => open.delete(context))
     return { context, page: await context.newPage() }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -10,7 +11,7 @@ let t: TestApp
 let token: string
 const clientDir = mkdtempSync(path.join(tmpdir(), 'quorvel-client-'))
 mkdirSync(path.join(clientDir, 'hybrid/html'), { recursive: true })
-writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel医生</title>')
+writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel医生</title><style>#boot{color:#0a6bd9}</style>')
 writeFileSync(path.join(clientDir, 'hybrid/html/gaugeHtml.html'), '<p>gauge</p>')
 
 beforeAll(async () => {
@@ -56,9 +57,65 @@ describe('error envelopes', () => {
     expect(res.json()).toEqual({ code: 404, msg: messages.notFound })
   })
 
+  it.each(['/api/login%ZZ', '/api/appCourse/%E0%A4%A', '/%'])('answers the malformed address %s with the envelope, not the path', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { ...auth(), 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: messages.badRequest })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    await stillAnswers()
+  })
+
+  describe('a multipart upload that cannot be read', () => {
+    const picture = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
+    it.each([
+      ['without a boundary', 'multipart/form-data', picture],
+      ['cut off before its end', 'multipart/form-data; boundary=b', picture],
+      ['cut off inside its headers', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da'],
+    ])('answers a body %s with 400 and keeps serving', async (_case, type, payload) => {
+      const send = () => t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...auth(), 'content-type': type }, payload })
+      // the same mistake twice is refused the same way
+      for (const res of [await send(), await send()]) {
+        expect(res.statusCode).toBe(400)
+        expect(res.json()).toEqual({ code: 400, msg: messages.badRequest })
+      }
+      await stillAnswers()
+    })
+  })
+
   it('takes an operation without a body as an empty record', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/loginScore', headers: auth() })
     expect(res.json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['an operation', 'POST', '/api/getScoreDetail'],
+    ['a refusal without a token', 'POST', '/api/appCourse/studyScore'],
+    ['the client', 'GET', '/'],
+    ['an embedded page', 'GET', '/hybrid/html/gaugeHtml.html'],
+    ['a sample file', 'GET', '/api/media/pic/avatar.png'],
+    ['a missing page', 'GET', '/nowhere'],
+  ] as const)('are on %s', async (_case, method, url) => {
+    const res = await t.app.inject({ method, url, headers: url === '/api/getScoreDetail' ? auth() : {}, payload: method === 'POST' ? {} : undefined })
+    const policy = String(res.headers['content-security-policy'])
+    for (const directive of ["default-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'", "worker-src 'self' blob:"]) {
+      expect(policy).toContain(directive)
+    }
+    expect(policy).toMatch(/img-src 'self' data: blob:/)
+    expect(policy).toMatch(/media-src 'self' data: blob:/)
+    expect(policy).not.toContain('unsafe-inline')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+})
+
+describe('inline start-up style', () => {
+  it('is allowed by its hash alone', async () => {
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const hash = createHash('sha256').update('#boot{color:#0a6bd9}').digest('base64')
+    expect(policy).toMatch(new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`))
+    expect(policy).toMatch(/script-src 'self';/)
   })
 })
 

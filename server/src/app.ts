@@ -1,13 +1,18 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { requireSignIn } from './auth.ts'
 import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
-import { installErrorHandling } from './errors.ts'
+import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -15,7 +20,7 @@ import { appNoticeRoutes } from './routes/appNotice.ts'
 import { appPatientRoutes } from './routes/appPatient.ts'
 import { commonRoutes, maxUploadBytes } from './routes/common.ts'
 import { clientVersionRoutes } from './routes/clientVersion.ts'
-import type { RouteContext, RouteFile } from './routes/context.ts'
+import type { RouteContext, RouteFile, SignInLimits } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
 import { orderRoutes } from './routes/order.ts'
 import { shopRoutes } from './routes/shop.ts'
@@ -42,6 +47,33 @@ export interface BuildOptions {
   now?: Clock
   /** Told of every route as it is added (the contract test lists them). */
   onRoute?: (route: { method: string; url: string }) => void
+  /** Sign-in flood limits; tests make them small. */
+  signIn?: Partial<SignInLimits>
+}
+
+export const defaultSignInLimits: SignInLimits = { perAddress: { max: 20, windowMs: 60 * 1000 }, waiting: 16 }
+
+/**
+ * The policy every answer carries. The client, its embedded pages and the served paper load only
+ * our own files; pictures and media may also be data:/blob: addresses (previews, the PDF viewer's
+ * pages), and pdf.js starts its worker from our origin or a blob. Served pages that set a stricter
+ * policy of their own keep it.
+ */
+export const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'frame-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
 }
 
 /** The operations under /api, one file per path group; later groups are added here. */
@@ -66,8 +98,45 @@ export const routeFiles: RouteFile[] = [
 
 export const jsonBodyLimit = 1024 * 1024
 
+/**
+ * Hashes of the inline styles and scripts of the built pages (the start-up screen's style), so
+ * exactly these run inline and nothing injected does.
+ */
+export function inlineHashes(clientDir: string | undefined): { styles: string[]; scripts: string[] } {
+  const styles = new Set<string>()
+  const scripts = new Set<string>()
+  if (!clientDir || !existsSync(clientDir)) return { styles: [], scripts: [] }
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  for (const file of readdirSync(clientDir, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.html')) continue
+    const html = readFileSync(path.join(clientDir, file), 'utf8')
+    for (const [, text] of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) styles.add(hash(text!))
+    for (const [, text] of html.matchAll(/<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi)) if (text) scripts.add(hash(text))
+  }
+  return { styles: [...styles], scripts: [...scripts] }
+}
+
+function securityHeaders(clientDir: string | undefined) {
+  const inline = inlineHashes(clientDir)
+  const directives = {
+    ...contentSecurityPolicy,
+    'script-src': [...contentSecurityPolicy['script-src'], ...inline.scripts],
+    'style-src': [...contentSecurityPolicy['style-src'], ...inline.styles],
+  }
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // served over plain HTTP on one machine; a TLS proxy in front sets its own
+    strictTransportSecurity: false,
+  }
+}
+
+export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const headers = securityHeaders(options.clientDir)
+  const headersFor = helmet(headers as HelmetOptions)
   const app = Fastify({
     logger: options.logger
       ? {
@@ -80,6 +149,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: jsonBodyLimit,
+    // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
+    // No hook runs for it, so its headers are set here by the same library.
+    frameworkErrors: (error, request, reply) => {
+      headersFor(request.raw, reply.raw, () => {})
+      onFrameworkError(error, request, reply)
+    },
   })
 
   if (options.onRoute) {
@@ -89,6 +164,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
+  await app.register(fastifyHelmet, headers)
+  // only routes that ask for it (sign-in) are limited
+  await app.register(fastifyRateLimit, { global: false })
 
   const ctx: RouteContext = {
     repos: createRepos(options.db),
@@ -97,6 +175,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now,
     today: () => localDate(now(), options.settings.timeZone),
     uploadDir: options.uploadDir,
+    signIn: { ...defaultSignInLimits, ...options.signIn },
   }
 
   await app.register(
@@ -122,6 +201,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     prefix: '/api/profile/upload/',
     index: false,
     decorateReply: false,
+    // Uploads came from outside: opened on their own they run nothing and are never guessed as HTML.
+    setHeaders: (reply) => void reply.header('content-security-policy', uploadPolicy),
   })
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })

@@ -20,6 +20,7 @@ export const messages = {
   forbidden: '禁止访问',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求类型',
+  tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误',
 } as const
 

@@ -38,6 +38,8 @@ function clientMessage(status: number): string {
       return messages.tooLarge
     case 415:
       return messages.unsupportedType
+    case 429:
+      return messages.tooMany
     default:
       return messages.badRequest
   }
@@ -66,4 +68,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         : messages.pageNotFound
     return reply.status(404).send({ code: 404, msg })
   })
+}
+
+/** Errors Fastify meets before a route is found (a malformed address, a bad constraint). */
+export function onFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  void reply.status(status).send({ code: status, msg: clientMessage(status) })
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from './app.ts'
 import { openDb, type Db } from './db/database.ts'
-import { loginMessages } from './routes/account.ts'
+import { loginMessages } from './signInMessages.ts'
 import { loadSettings } from './settings.ts'
 import { copyTemplate, mediaDir, testClock, testPassword } from './testing.ts'
 

@@ -1,14 +1,28 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import pLimit from 'p-limit'
 
 const params = { N: 16384, r: 8, p: 1 }
 const keyLength = 64
 
+// scrypt runs on libuv's thread pool (four threads), which file reads share: with at most two
+// hashes at a time, pictures and media are still served while sign-ins queue.
+export const hashConcurrency = 2
+const hashing = pLimit(hashConcurrency)
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
+}
+
+/** Hashes queued or running in this process. */
+export function hashesInProgress(): number {
+  return hashing.activeCount + hashing.pendingCount
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh random salt. */
@@ -32,3 +46,26 @@ export function unknownAccountHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   return dummyHash
 }
+
+/**
+ * Places for sign-ins waiting to hash: `enter()` gives the function that frees the place, or
+ * undefined when all are taken, so a flood is refused at once instead of queueing without end.
+ */
+export function signInPlaces(places: number) {
+  let taken = 0
+  return {
+    enter(): (() => void) | undefined {
+      if (taken >= places) return undefined
+      taken++
+      let freed = false
+      return () => {
+        if (!freed) taken--
+        freed = true
+      }
+    },
+    get taken() {
+      return taken
+    },
+  }
+}
+export type SignInPlaces = ReturnType<typeof signInPlaces>

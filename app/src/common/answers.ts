@@ -279,6 +279,7 @@ export interface Answers {
   updateOrderAddress: Record<never, never>
   defultAddress: Record<never, never>
   deleteOrderAddress: Record<never, never>
+}
 
 // ---- personal centre and emergency records
 

@@ -30,7 +30,16 @@ export interface TokensTable {
 export interface LoginFailuresTable {
   id: Generated<number>
   username: string
+  /** the client address the attempt came from ('' for attempts made before addresses were kept) */
+  address: Generated<string>
   at: number
+}
+
+/** An address the account signed in from, and when it last did. */
+export interface LoginAddressTable {
+  username: string
+  address: string
+  last_at: number
 }
 
 export interface ScoreRuleTable {
@@ -396,6 +405,7 @@ export interface Database {
   users: UsersTable
   tokens: TokensTable
   login_failures: LoginFailuresTable
+  login_address: LoginAddressTable
   score_rule: ScoreRuleTable
   score_record: ScoreRecordTable
   dict_data: DictDataTable

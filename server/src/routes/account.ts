@@ -1,37 +1,49 @@
+import { loginMessages } from '../signInMessages.ts'
 import { fail, ok, envelopeSchema } from '../envelope.ts'
-import { unknownAccountHash, verifyPassword } from '../passwords.ts'
+import { signInPlaces, unknownAccountHash, verifyPassword } from '../passwords.ts'
 import type { RouteFile } from './context.ts'
 import { emptyBody, int, object, text } from './kit.ts'
 
-export const loginMessages = {
-  wrong: '用户名或密码错误',
-  locked: '登录失败次数过多，请15分钟后再试',
-  adminOnly: '账号由管理员统一开通，请联系所在单位管理员',
-} as const
 
 const loginBody = object(
   { username: text(32, { nonEmpty: true }), password: text(64, { nonEmpty: true }), customerType: int },
   ['username', 'password'],
 )
 
-export const accountRoutes: RouteFile = (app, { repos, now }) => {
+export const accountRoutes: RouteFile = (app, { repos, now, signIn }) => {
+  const places = signInPlaces(signIn.waiting)
+  // made now, so the first unknown name is not slower than a known one
+  void unknownAccountHash()
+
   app.post(
     '/login',
     {
-      config: { public: true },
-      schema: { body: loginBody, response: { 200: envelopeSchema({ token: { type: 'string' } }) } },
+      config: {
+        public: true,
+        // counted per client address before the body is read, so a flood never reaches the hashing
+        rateLimit: { max: signIn.perAddress.max, timeWindow: signIn.perAddress.windowMs },
+      },
+      schema: { body: loginBody, response: { 200: envelopeSchema({ token: { type: 'string' } }), 503: envelopeSchema() } },
     },
-    async (request) => {
-      const username = request.body.username.trim()
-      const attempt = await repos.loginFailures.reserveAttempt(username, now())
-      if (attempt === undefined) return fail(loginMessages.locked)
+    async (request, reply) => {
+      const leave = places.enter()
+      if (!leave) return reply.status(503).header('retry-after', '5').send({ code: 503, msg: loginMessages.busy })
+      try {
+        const username = request.body.username.trim()
+        const address = request.ip
+        const attempt = await repos.loginFailures.reserveAttempt(username, address, now())
+        if (attempt === 'locked') return fail(loginMessages.locked)
+        if (attempt === 'wait') return fail(loginMessages.wait)
 
-      const account = await repos.users.findCredentials(username)
-      const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await unknownAccountHash()))
-      if (!account || !valid) return fail(loginMessages.wrong)
+        const account = await repos.users.findCredentials(username)
+        const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await unknownAccountHash()))
+        if (!account || !valid) return fail(loginMessages.wrong)
 
-      await repos.loginFailures.succeeded(username)
-      return ok({ token: await repos.tokens.issue(account.id, now()) })
+        await repos.loginFailures.succeeded(username, address, now())
+        return ok({ token: await repos.tokens.issue(account.id, now()) })
+      } finally {
+        leave()
+      }
     },
   )
 

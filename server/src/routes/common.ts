@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { envelopeSchema, fail, ok } from '../envelope.ts'
+import sharp from 'sharp'
+import { envelopeSchema, fail, messages, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 
 export const maxUploadBytes = 5 * 1024 * 1024
@@ -23,6 +24,37 @@ export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' |
   return undefined
 }
 
+type PictureExt = NonNullable<ReturnType<typeof pictureExtension>>
+
+const decodedAs: Record<string, PictureExt> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
+/** Longest side of a stored picture: a phone photo shrinks to what any screen here shows. */
+export const maxPictureSide = 2048
+
+/**
+ * Decodes the upload and writes a fresh picture of the same type from its pixels alone, turned
+ * upright, no larger than `maxPictureSide`: whatever else the file carried (location data, a
+ * script or document after the picture) is left behind. Undefined when it is not a whole picture.
+ */
+export async function reencodePicture(content: Buffer): Promise<{ ext: PictureExt; data: Buffer } | undefined> {
+  const claimed = pictureExtension(content)
+  if (!claimed) return undefined
+  try {
+    const input = sharp(content, { failOn: 'error', limitInputPixels: 100_000_000, animated: claimed === 'gif' })
+    const { format, width, height } = await input.metadata()
+    const ext = format ? decodedAs[format] : undefined
+    if (ext !== claimed || !width || !height) return undefined
+    const image = input.rotate().resize({ width: maxPictureSide, height: maxPictureSide, fit: 'inside', withoutEnlargement: true })
+    const encoded =
+      ext === 'jpg' ? image.jpeg({ quality: 82, mozjpeg: true })
+      : ext === 'png' ? image.png()
+      : ext === 'webp' ? image.webp({ quality: 82 })
+      : image.gif()
+    return { ext, data: await encoded.toBuffer() }
+  } catch {
+    return undefined
+  }
+}
+
 function isTooLarge(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
@@ -35,6 +67,7 @@ export const commonRoutes: RouteFile = (app, { uploadDir, today }) => {
         consumes: ['multipart/form-data'],
         response: {
           200: envelopeSchema({ fileName: { type: 'string' }, url: { type: 'string' } }),
+          400: envelopeSchema(),
           413: envelopeSchema(),
         },
       },
@@ -49,17 +82,20 @@ export const commonRoutes: RouteFile = (app, { uploadDir, today }) => {
         }
       } catch (error) {
         if (isTooLarge(error)) return reply.status(413).send({ code: 413, msg: uploadMessages.tooLarge })
-        throw error
+        // a body without its boundary, or cut off before its end, is the sender's fault
+        request.log.info({ err: error }, 'unreadable upload')
+        return reply.status(400).send({ code: 400, msg: messages.badRequest })
       }
       if (!content || content.length === 0) return fail(uploadMessages.noFile)
-      const ext = pictureExtension(content)
-      if (!ext) return fail(uploadMessages.wrongType)
+      const picture = await reencodePicture(content)
+      if (!picture) return fail(uploadMessages.wrongType)
+      const { ext, data } = picture
 
       const dayPath = today().split('-').join('/')
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       const folder = path.join(uploadDir, dayPath)
       await mkdir(folder, { recursive: true })
-      await writeFile(path.join(folder, name), content, { flag: 'wx' })
+      await writeFile(path.join(folder, name), data, { flag: 'wx' })
       const fileName = `/profile/upload/${dayPath}/${name}`
       return ok({ fileName, url: fileName }, uploadMessages.ok)
     },

@@ -16,6 +16,13 @@ export interface RouteContext {
   today(): string
   /** Uploaded files (FILES_DIR). */
   uploadDir: string
+  /** How many sign-ins one address may start, and how many may wait for hashing at once. */
+  signIn: SignInLimits
+}
+
+export interface SignInLimits {
+  perAddress: { max: number; windowMs: number }
+  waiting: number
 }
 
 /** The app a route file registers on: body, query and params types come from the route's schema. */

@@ -1,3 +1,4 @@
+import { loginMessages } from '../signInMessages.ts'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
@@ -76,7 +77,6 @@ function acceptedAvatar(address: string, current: string, uploadDir: string): st
 
 const passwordPattern = /^[A-Za-z0-9]*$/
 // The sign-in lock's own words: both checks share one failure count.
-const loginLockedMessage = '登录失败次数过多，请15分钟后再试'
 
 const profileBody = object({
   avatar: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
@@ -146,11 +146,12 @@ export const userRoutes: RouteFile = (app, { repos, uploadDir, now, today }) => 
     if (!passwordPattern.test(password)) return fail(passwordMessages.chars)
     const username = request.user.username
     // A wrong old password counts like a failed sign-in, so a stolen token cannot guess it freely.
-    const attempt = await repos.loginFailures.reserveAttempt(username, now())
-    if (attempt === undefined) return fail(loginLockedMessage)
+    const attempt = await repos.loginFailures.reserveAttempt(username, request.ip, now())
+    if (attempt === 'locked') return fail(loginMessages.locked)
+    if (attempt === 'wait') return fail(loginMessages.wait)
     const account = await repos.users.findCredentials(username)
     if (!account || !(await verifyPassword(oldPassword, account.passwordHash))) return fail(passwordMessages.wrongOld)
-    await repos.loginFailures.succeeded(username)
+    await repos.loginFailures.succeeded(username, request.ip, now())
     const changed = await repos.users.replacePassword(account.id, account.passwordHash, await hashPassword(password))
     return changed ? ok({}, passwordMessages.changed) : fail(passwordMessages.retry)
   })

@@ -91,6 +91,8 @@ describe('the file', () => {
     ['no file at all', ''],
     ['a file of another origin', `?file=${encodeURIComponent('https://evil.example/x.pdf')}`],
     ['a script address', `?file=${encodeURIComponent('javascript:alert(1)')}`],
+    ['an uploaded file', `?file=${encodeURIComponent(`${location.origin}/api/profile/upload/2026/03/10/a.pdf`)}`],
+    ['an upload behind an encoded slash', `?file=${encodeURIComponent(`${location.origin}/api/profile%2Fupload/2026/a.pdf`)}`],
   ])('is refused for %s, without fetching', async (_, query) => {
     const { viewer, state } = mountViewer(query)
     await viewer.ready

@@ -10,13 +10,18 @@ import { openPdf, showPages, type PageView } from '../../../src/platform/pdf'
 export const LOAD_FAILED = '文件加载失败，请稍后重试'
 export const BAD_ADDRESS = '附件地址无效'
 
-/** Only files of our own origin or of the file server are shown or fetched. */
+/**
+ * Only attachments of our own origin or of the file server are shown or fetched: never a
+ * doctor's upload, which is someone's picture and no document.
+ */
 export function allowedFile(address: string | null | undefined, here = location.href): URL | null {
   if (!address) return null
   try {
     const url = new URL(address, here)
     const origins = new Set([new URL(here).origin, new URL(ImageURL, here).origin])
-    return (url.protocol === 'http:' || url.protocol === 'https:') && origins.has(url.origin) ? url : null
+    if (!(url.protocol === 'http:' || url.protocol === 'https:') || !origins.has(url.origin)) return null
+    const filePath = decodeURIComponent(url.pathname).replaceAll('\\', '/').toLowerCase()
+    return filePath.includes('/profile/upload/') ? null : url
   } catch {
     return null
   }
