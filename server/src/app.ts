@@ -22,6 +22,8 @@ import { shopRoutes } from './routes/shop.ts'
 import { userRoutes } from './routes/user.ts'
 import { examineRoutes } from './routes/examine.ts'
 import { examPageRoutes } from './h5/examPage.ts'
+import { kzGagueRoutes } from './routes/kzGague.ts'
+import { scalePageRoutes } from './h5/scalePage.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -56,6 +58,8 @@ export const routeFiles: RouteFile[] = [
   orderRoutes,
   examineRoutes,
   examPageRoutes,
+  kzGagueRoutes,
+  scalePageRoutes,
 ]
 
 export const jsonBodyLimit = 1024 * 1024

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { createAssessmentRepo } from './assessment.ts'
 import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
 import { createExamsRepo } from './exams.ts'
@@ -6,6 +7,7 @@ import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
+import { createResidentsRepo } from './residents.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTicketsRepo } from './tickets.ts'
 import { createTokensRepo } from './tokens.ts'
@@ -25,6 +27,8 @@ export function createRepos(db: Db) {
     tickets: createTicketsRepo(db),
     courses: createCoursesRepo(db),
     mall: createMallRepo(db),
+    residents: createResidentsRepo(db),
+    assessment: createAssessmentRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

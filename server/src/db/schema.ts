@@ -291,6 +291,71 @@ export interface ScoreGrantTable {
   created_at: number
 }
 
+export interface ScaleTypeTable {
+  id: number
+  name: string
+  sort: number
+}
+
+export interface ScaleTable {
+  id: number
+  type_id: number
+  name: string
+  remark: string
+  /** JSON list of the option labels; an option scores its position. */
+  options: string
+  scoring: string
+  sort: number
+}
+
+export interface ScaleItemTable {
+  scale_id: number
+  item: number
+  stem: string
+  factor: string | null
+}
+
+export interface ResidentTable {
+  id: Generated<number>
+  user_id: number
+  patient_name: string
+  sex: string
+  id_number: string
+  birth_date: string
+  nation_id: number
+  marital_status: string
+  education_degree: string
+  occupation: string
+  phone_number: string
+  address: string
+  detail_address: string
+  created_at: number
+}
+
+export interface ScaleAnswerTable {
+  id: Generated<number>
+  user_id: number
+  resident_id: number
+  scale_id: number
+  /** '0' unfinished, '1' finished. */
+  state: string
+  started_at: number
+  updated_at: number
+  finished_at: number | null
+  total: number | null
+  conclusion: string | null
+  suggest: string | null
+  /** JSON record of factor name to score. */
+  factors: string | null
+}
+
+export interface ScaleChoiceTable {
+  answer_id: number
+  item: number
+  score: number
+  chosen_at: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -322,4 +387,10 @@ export interface Database {
   order_address: OrderAddressTable
   mall_order: MallOrderTable
   score_grant: ScoreGrantTable
+  scale_type: ScaleTypeTable
+  scale: ScaleTable
+  scale_item: ScaleItemTable
+  resident: ResidentTable
+  scale_answer: ScaleAnswerTable
+  scale_choice: ScaleChoiceTable
 }

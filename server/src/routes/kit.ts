@@ -63,3 +63,12 @@ export function fileAddress(request: { protocol: string; host: string }, stored:
   if (/^https?:\/\//i.test(stored)) return stored
   return `${request.protocol}://${request.host}/api${stored}`
 }
+
+/** An id the client read from a page query or storage: a number or its text, maybe empty. */
+export const looseId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+
+/** The positive whole number in a loose id; undefined for '', text that is no number, or 0. */
+export function idOf(value: number | string | undefined | null): number | undefined {
+  const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
