@@ -202,6 +202,14 @@ describe('leaving and failing', () => {
     expect(text('scale-failed')).toBeUndefined()
   })
 
+  it('with no resident remembered it says so and asks nothing', async () => {
+    serve()
+    localStorage.removeItem('qv:patientId')
+    await openPage('pages/evaluation/gauge?back=record')
+    expect(await toastText()).toBe('请选择居民')
+    expect(server.calls(URL_OP)).toHaveLength(0)
+  })
+
   it('a refused questionnaire leaves the page empty with the arrow as the way out', async () => {
     serve({ [URL_OP]: { code: 500, msg: '该居民不存在' } })
     await openPage('pages/evaluation/gauge?back=list&&patientId=7')
