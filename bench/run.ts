@@ -123,6 +123,7 @@ async function lighthouseScores(server: RunningServer) {
     for (const [name, url, t] of [
       ['sign-in page', server.origin, undefined],
       ['information home', `${server.origin}/#/pages/infoIndex/infoIndex`, token],
+      ['assessment home', `${server.origin}/#/pages/evaluation/evaluation`, token],
     ] as const) {
       const s = await score(url, t)
       report(`${name}: Lighthouse accessibility`, String(Math.round(s.accessibility * 100)), '≥ 95', s.accessibility >= 0.95)

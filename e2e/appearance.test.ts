@@ -115,6 +115,24 @@ async function tour(page: Page, prefix: string) {
     background: getComputedStyle(document.body).backgroundColor,
   }))
 
+  await visit('pages/evaluation/evaluation')
+  await page.locator('[data-page="pages/evaluation/evaluation"] [data-test="gauge-row"]').first().waitFor()
+  await look('assessment-home')
+
+  await visit('pages/evaluation/residentList')
+  await page.locator('[data-test="resident-row"]').first().waitFor()
+  await look('resident-list')
+
+  await visit('pages/evaluation/addResident?id=1')
+  await expect.poll(() => page.locator('[data-test="field-name"] input').inputValue()).not.toBe('')
+  await look('resident-record')
+
+  // resident 1 of the demo data has finished the 9-item scale
+  await page.evaluate(() => localStorage.setItem('qv:shortId', '1'))
+  await visit('pages/evaluation/gauge?back=list&&patientId=1')
+  await page.locator('[data-test="result-bar"]').first().waitFor()
+  await look('assessment-result')
+
   await visit(`pages/infoIndex/loginNo?packageAddress=${j.server.origin}/api/none.apk&&versionNumberNew=9.9.9`)
   await page.locator('[data-test="update-progress"]').waitFor()
   await look('update')

@@ -22,14 +22,14 @@ describe('content policy', () => {
     expect(j.takeViolations()).toEqual([])
   })
 
-  it('refuses an injected inline script, handler and style, and reports them', async () => {
+  it('refuses an injected inline script, handler and style sheet, and reports them', async () => {
     const { page } = await j.phone()
     await page.goto(j.server.origin)
     await onTop(page, 'pages/infoIndex/login')
     const ran = await page.evaluate(async () => {
       const w = window as unknown as { injected?: boolean }
       const box = document.createElement('div')
-      box.innerHTML = '<img src="x" onerror="window.injected = true"><p style="color: red">x</p>'
+      box.innerHTML = '<img src="x" onerror="window.injected = true"><style>.qv-probe { color: red }</style><p class="qv-probe">x</p>'
       document.body.append(box)
       const script = document.createElement('script')
       script.textContent = 'window.injected = true'

@@ -104,7 +104,9 @@ describe('security headers', () => {
     }
     expect(policy).toMatch(/img-src 'self' data: blob:/)
     expect(policy).toMatch(/media-src 'self' data: blob:/)
-    expect(policy).not.toContain('unsafe-inline')
+    // inline code and style sheets never; only the sanitized style attributes of rich text
+    const directives = policy.split(';').filter((d) => d.includes('unsafe-inline'))
+    expect(directives).toEqual(["style-src-attr 'unsafe-inline'"])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })

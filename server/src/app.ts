@@ -64,6 +64,10 @@ export const contentSecurityPolicy = {
   'script-src': ["'self'"],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'"],
+  // Server rich text keeps a few style attributes (colour, alignment...) that the sanitizer has
+  // reduced to plain values; browsers check the policy even while parsing it inertly. Style
+  // elements and sheets stay limited to our own.
+  'style-src-attr': ["'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],

@@ -179,6 +179,15 @@ export interface Answers {
   weekAnswer: { data?: number | string | null }
   answePaper: { data?: number | string | null }
   handPaper: { data?: HandPaperResult | null }
+  // resident assessment
+  gaugeType: { data?: GaugeTypeRow[] | null }
+  gaugeList: PagedAnswer<GaugeRow>
+  gaugeUrl: { data?: { answerDetail?: { id?: AnswerId | null } | null } | null }
+  gaugeResult: { data?: { answerDetail?: GaugeResult | null } | null }
+  userTestDetail: { data?: EarlierResult[] | null }
+  getPatient: { data?: PatientRow[] | null }
+  getPatientDetail: { data?: PatientDetail | null }
+  addPatientByDoctor: { data?: string | number | null }
 }
 
 // ---- practice and exams
@@ -365,9 +374,77 @@ export interface Answers {
   emergencySelectId: { data?: EmergencyRecord | null }
   emergencytesteeList: { data?: EmergencyTestee[] | null }
   getDictInfo: {
+    nation?: { id: string | number; nation?: string | null }[] | null
+    marital_status?: DictEntry[] | null
+    education_degree?: DictEntry[] | null
     disposal_reasons_code?: DictEntry[] | null
     object_category_code?: DictEntry[] | null
     referral_status?: DictEntry[] | null
     disposal_method_code?: DictEntry[] | null
+    [list: string]: unknown
   }
+}
+
+// ---- resident assessment
+export type AnswerId = string | number
+
+export interface GaugeTypeRow {
+  id: string | number
+  gaugeType?: string | null
+}
+export interface GaugeRow {
+  id: string | number
+  gaugeName?: string | null
+  remark?: string | null
+}
+/** A resident as the resident list gives it. `sex` "0" is male, anything else female. */
+export interface PatientRow {
+  id: string | number
+  patientName?: string | null
+  phoneNumber?: string | null
+  firstLetter?: string | null
+  sex?: string | number | null
+  idNumber?: string | null
+}
+export interface PatientDetail extends PatientRow {
+  birthDate?: string | null
+  age?: string | number | null
+  nationId?: string | number | null
+  nation?: { nation?: string | null } | null
+  maritalStatus?: string | number | null
+  educationDegree?: string | number | null
+  occupation?: string | null
+  address?: string | null
+  detailAddress?: string | null
+}
+/** One band of a score, whole scores from `from` to `to` inclusive. */
+export interface ScoreBand {
+  from: number
+  to: number
+  label: string
+}
+/** A score drawn against its bands (the total, or a factor named as in `factorData`). */
+export interface BandedScore {
+  name: string
+  score: number
+  max?: number | null
+  bands: ScoreBand[]
+}
+export interface GaugeResult {
+  id?: AnswerId | null
+  answerTotal?: number | string | null
+  answerConclusion?: string | null
+  answerSuggest?: string | null
+  factorData?: Record<string, number | string> | null
+  testExamId?: string | number | null
+  scoreBands?: BandedScore[] | null
+  createTime?: string | null
+  gaugeName?: string | null
+}
+/** An earlier finished answer of one resident and scale. */
+export interface EarlierResult {
+  id: AnswerId
+  createTime?: string | null
+  answerTotal?: number | string | null
+  answerConclusion?: string | null
 }

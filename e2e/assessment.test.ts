@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { journey, screenshot, toastText } from './harness'
+
+const j = journey()
+
+const visible = (path: string) => `[data-page="${path}"]:not([style*="display: none"])`
+/** the scale run page on top (a finished questionnaire opens a second one over the first) */
+const RUN = visible('pages/evaluation/gauge')
+
+/** The newest page at `path` once it is on top (a path may be on the stack twice). */
+async function onTop(page: Page, path: string) {
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 5000 })
+  const top = page.locator(visible(path)).last()
+  await top.waitFor({ state: 'visible' })
+  return top
+}
+
+async function frameOf(page: Page, part: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes(part)), { timeout: 10_000 }).toBe(true)
+  return page.frames().find((f) => f.url().includes(part))!
+}
+
+/** The served questionnaire inside the scale host inside the client. */
+async function questionnaire(page: Page): Promise<Frame> {
+  await frameOf(page, '/hybrid/html/gaugeHtml.html')
+  const q = await frameOf(page, '/api/h5/scale')
+  await q.locator('[data-test="progress"]').waitFor({ timeout: 10_000 })
+  return q
+}
+
+const progress = async (q: Frame) => (await q.locator('[data-test="progress"]').innerText()).trim()
+
+/** Picks option `k` of the item shown and waits until the server has it. */
+async function choose(q: Frame, k: number) {
+  await q.locator('label[data-test="option"]').nth(k).tap()
+  await expect.poll(async () => (await q.locator('[data-test="save-status"]').innerText()).trim()).toBe('答案已保存')
+}
+
+async function typeInto(page: Page, root: string, test: string, text: string) {
+  const box = page.locator(`${root} [data-test="${test}"] input, ${root} [data-test="${test}"] textarea`).first()
+  await box.fill(text)
+  await box.blur()
+}
+
+/** Confirms the picker of a choice row at the option it opens on, or at option `k`. */
+async function pick(page: Page, root: string, test: string, k = 0) {
+  await page.locator(`${root} [data-test="${test}"] [data-test="form-select"]`).tap()
+  const popup = page.locator('.van-popup:visible').last()
+  await popup.waitFor()
+  if (k > 0) await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(k).tap()
+  await page.waitForTimeout(350)
+  await popup.locator('.van-picker__confirm').tap()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/** Registers a new resident through the form and returns their name. */
+async function registerResident(page: Page, idNum: string, name: string) {
+  const form = visible('pages/evaluation/addResident')
+  await onTop(page, 'pages/evaluation/addResident')
+  await typeInto(page, form, 'field-name', name)
+  await page.locator(`${form} [data-test="field-sex"] .van-radio`).nth(1).tap()
+  await typeInto(page, form, 'field-idnum', idNum)
+  await typeInto(page, form, 'field-occupation', '教师')
+  await typeInto(page, form, 'field-mobile', '13700001234')
+  await pick(page, form, 'field-nation', 1)
+  await pick(page, form, 'field-marriage', 1)
+  await pick(page, form, 'field-education', 2)
+  await pick(page, form, 'field-address')
+  await typeInto(page, form, 'field-address-detail', '人民路8号3单元')
+  expect(await page.locator(`${form} [data-test="field-birthday"] input`).inputValue()).toBe(`${idNum.slice(6, 10)}-${idNum.slice(10, 12)}-${idNum.slice(12, 14)}`)
+  await screenshot(page, 'assessment-register')
+  await page.locator(`${form} [data-test="add-resident-next"]`).tap()
+}
+
+describe('resident assessment', () => {
+  it('register a resident, run the 21-item scale through the embedded page, read the factors, assess again', async () => {
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/evaluation/evaluation`)
+    const home = await onTop(page, 'pages/evaluation/evaluation')
+    await home.locator('[data-test="gauge-row"]').first().waitFor()
+    await screenshot(page, 'assessment-home')
+    const scale = home.locator('[data-test="gauge-row"]').filter({ hasText: /21 题/ }).first()
+    await scale.tap()
+
+    let info = await onTop(page, 'pages/evaluation/residentInformation')
+    expect(await info.locator('[data-test="resident-next"]').isDisabled()).toBe(true)
+    await info.locator('[data-test="resident-choose"]').tap()
+    const list = await onTop(page, 'pages/evaluation/residentList')
+    await list.locator('[data-test="resident-row"]').first().waitFor()
+    await screenshot(page, 'assessment-resident-list')
+    await list.locator('[data-test="resident-add"]').tap()
+
+    await registerResident(page, '110101199912310510', '测试张')
+    info = await onTop(page, 'pages/evaluation/residentInformation')
+    expect((await info.locator('[data-test="resident-name"]').innerText()).trim()).toBe('测试张')
+    expect((await info.locator('[data-test="resident-idcard"]').innerText()).trim()).toBe('110101199912310510')
+    await info.locator('[data-test="resident-next"]').tap()
+
+    const q = await questionnaire(page)
+    await screenshot(page, 'assessment-questionnaire')
+    const total = Number((await progress(q)).split('/')[1])
+    expect(total).toBe(21)
+    for (let i = 1; i <= total; i++) {
+      expect(await progress(q)).toBe(`${i} / ${total}`)
+      await choose(q, i % 4)
+      if (i < total) await q.locator('[data-test="next"]').tap()
+    }
+    await q.locator('[data-test="submit"]').tap()
+
+    const result = page.locator(`${RUN} [data-test="gauge-result"]`).last()
+    await result.waitFor({ timeout: 15_000 })
+    expect(page.frames().some((f) => f.url().includes('/hybrid/html/gaugeHtml.html'))).toBe(false)
+    expect((await result.locator('[data-test="result-name"]').innerText()).trim()).toBe('测试张')
+    const factors = (await result.locator('[data-test="result-factor"] dt').allInnerTexts()).map((t) => t.trim())
+    expect(factors).toEqual(['抑郁', '焦虑', '压力'])
+    expect(await result.locator('[data-test="result-bar"]').count()).toBe(3)
+    await screenshot(page, 'assessment-result')
+
+    await result.locator('[data-test="result-reassess"]').tap()
+    const again = await questionnaire(page)
+    expect(await progress(again)).toBe('1 / 21')
+    expect(await again.locator('label[data-test="option"] input:checked').count()).toBe(0)
+  })
+
+  it('search the resident list by part of a phone number', async () => {
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)
+    const list = await onTop(page, 'pages/evaluation/residentList')
+    await list.locator('[data-test="resident-row"]').first().waitFor()
+    const all = await list.locator('[data-test="resident-row"]').count()
+    expect(all).toBeGreaterThan(5)
+    const first = (await list.locator('[data-test="resident-open"]').first().innerText()).trim()
+    // the phone of the first row, as the server gives it
+    const phone = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('qv:token') ?? '""') as string
+      const res = await fetch('/api/appPatient/getPatient', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ patientName: '', patientId: '', phoneNumber: '' }),
+      })
+      return ((await res.json()) as { data: { patientName: string; phoneNumber: string }[] }).data
+    })
+    const name = first.split(' ')[0]
+    const part = phone.find((p) => p.patientName === name)!.phoneNumber.slice(3, 8)
+    await list.locator('[data-test="resident-search-input"]').fill(part)
+    await list.locator('[data-test="resident-search"]').tap()
+    expect(await toastText(page)).toBe('查询成功')
+    await expect.poll(() => list.locator('[data-test="resident-row"]').count()).toBeLessThan(all)
+    expect(await list.locator('[data-test="resident-open"]').allInnerTexts()).toContain(first)
+    await screenshot(page, 'assessment-resident-search')
+  })
+
+  it('a reload in the middle of the questionnaire resumes with the answers kept', async () => {
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)
+    const list = await onTop(page, 'pages/evaluation/residentList')
+    await list.locator('[data-test="resident-add"]').tap()
+    await registerResident(page, '310115198706150027', '测试李')
+    const info = await onTop(page, 'pages/evaluation/residentInformation')
+    // the 9-item scale
+    await page.evaluate(() => localStorage.setItem('qv:shortId', '1'))
+    await info.locator('[data-test="resident-next"]').tap()
+    let q = await questionnaire(page)
+    await choose(q, 2)
+    await q.locator('[data-test="next"]').tap()
+    await choose(q, 1)
+    const firstTicket = q.url()
+
+    await page.reload()
+    q = await questionnaire(page)
+    expect(q.url()).not.toBe(firstTicket)
+    // back on the item it was on, with both answers there
+    expect(await progress(q)).toMatch(/^2 \//)
+    expect(await q.locator('label[data-test="option"] input').nth(1).isChecked()).toBe(true)
+    await q.locator('[data-test="prev"]').tap()
+    expect(await q.locator('label[data-test="option"] input').nth(2).isChecked()).toBe(true)
+    await screenshot(page, 'assessment-resumed')
+  })
+})
