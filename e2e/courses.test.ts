@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, screenshot, toastText, topPath } from './harness'
+import { callApi, journey, screenshot, toastText, topPath } from './harness'
 
 const j = journey()
 const on = (path: string) => `[data-page="${path}"]:not([style*="display: none"])`
@@ -154,5 +154,44 @@ describe('courses', () => {
     await expect.poll(() => page.locator(`${HOME} [data-test="class-orders"] .van-tab--active`).innerText()).toBe('最热')
     await expect.poll(() => page.locator(HOME).evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThanOrEqual(scrolled - 2)
     await screenshot(page, 'course-home-restored')
+  })
+
+  it('the audio course, a rich-text chapter, a PDF chapter with its text search and a search with results on a phone', async () => {
+    const { page } = await j.signedIn()
+    const list = await callApi<{ data: { id: number; name: string; fileType: string }[] }>(j.server.origin, j.token, 'appCourse/getCourseList', { pageNum: 1, pageSize: 50, order: 1 })
+    const audio = list.data.find((c) => c.fileType === '3')!
+    const article = list.data.find((c) => c.name === PDF_COURSE)!
+    const chapters = await callApi<{ data: { id: number; name: string }[] }>(j.server.origin, j.token, 'appCourse/getChapterList', { id: article.id, pageNum: 1, pageSize: 10 })
+    const rich = chapters.data.find((c) => c.name.startsWith('第一章'))!
+    const pdf = chapters.data.find((c) => c.name === PDF_CHAPTER)!
+
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classAudio?id=${audio.id}`)
+    const AUDIO = on('pages/classTeaching/classAudio')
+    await page.locator(`${AUDIO} .chapter-row--current`).waitFor({ timeout: 15_000 })
+    // the bar gets its chapter a second later; until then no "暂无数据"
+    expect(await page.locator(`${AUDIO} [data-test="audio-empty"]`).count()).toBe(0)
+    await expect.poll(() => page.locator(`${AUDIO} [data-test="audio-total"]`).innerText(), { timeout: 10_000 }).not.toBe('00:00')
+    expect(await page.locator(`${AUDIO} [data-test="audio-empty"]`).count()).toBe(0)
+    await screenshot(page, 'course-audio')
+
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticleDetials?id=${rich.id}&&courseId=${article.id}&&title=`)
+    await page.locator(`${READER} [data-test="reader-content"]`).waitFor({ timeout: 10_000 })
+    await screenshot(page, 'course-reader-text')
+
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticleDetials?id=${pdf.id}&&courseId=${article.id}&&title=`)
+    const viewer = page.frameLocator(`${READER} iframe`)
+    await viewer.locator('.pdf-page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="find-field"]').fill('PHQ')
+    await viewer.locator('[data-test="find-field"]').press('Enter')
+    await expect.poll(() => viewer.locator('[data-test="find-count"]').innerText(), { timeout: 10_000 }).toMatch(/^1 \/ [1-9]\d*$/)
+    await viewer.locator('[data-test="find-hit-current"]').waitFor()
+    await screenshot(page, 'course-reader-pdf-search')
+
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classTeachingSearch?searchText=${encodeURIComponent('抑郁')}`)
+    await page.locator(`${SEARCH} .course-row`).first().waitFor({ timeout: 10_000 })
+    await screenshot(page, 'course-search')
   })
 })
