@@ -7,12 +7,15 @@ import type { FakeServer } from '../../testing/fakeServer'
 import { setAudioPlayerFactory } from '../../common/audioUtils'
 import { getKey, setKeySync } from '../../common/keys'
 import { OFFER_TEXT } from '../../common/classAnswerJump'
+import type { PlayPosition } from '../../common/course/chapters'
 import { restart } from '../../platform/navigation'
 
 const ok = (fields: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...fields })
 type Report = { chapterId: number; id: number; progress: string }
 
 let server: FakeServer
+// the audio page's entries carry the chapter id a second time, as audioId
+const positions = (...list: PlayPosition[]) => list
 let players: ReturnType<typeof fakeAudioPlayers>
 
 const q = (stack: MountedStack, name: string) => stack.topElement().querySelector<HTMLElement>(`[data-test="${name}"]`)
@@ -47,7 +50,7 @@ afterEach(() => vi.useRealTimers())
 describe('audio course', () => {
   it('shows no "暂无数据" while the bar waits for its chapter, then the resume chapter at its saved position, paused', async () => {
     server = courseServer({ detail: ok({ data: courseDetail({ extra2: '103' }) }) })
-    setKeySync('videoStorage', [{ chapterId: 103, audioId: 103, videoTimeNow: 42 }])
+    setKeySync('videoStorage', positions({ chapterId: 103, audioId: 103, videoTimeNow: 42 }))
     const stack = await openCourse()
     expect(currentRow(stack)).toBe('chapter-row-103')
     expect(q(stack, 'audio-empty')).toBeNull()
@@ -119,7 +122,7 @@ describe('audio course', () => {
   it('a chapter change hands the bar the new chapter at its saved position, paused, from its own progress', async () => {
     const chapters = [chapter(1), chapter(2, { progress: '0.40' })]
     server = courseServer({ chapters })
-    setKeySync('videoStorage', [{ chapterId: 102, audioId: 102, videoTimeNow: 8 }])
+    setKeySync('videoStorage', positions({ chapterId: 102, audioId: 102, videoTimeNow: 8 }))
     const stack = await openCourse()
     await barReady(20)
     await tap(stack)
