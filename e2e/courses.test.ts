@@ -72,6 +72,14 @@ describe('courses', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(2)
     await page.waitForTimeout(1200)
     await screenshot(page, 'course-video')
+    // the player stays under the bar while the chapters scroll
+    const scrolled = await page.locator(VIDEO).evaluate((el) => {
+      el.scrollTo({ top: el.scrollHeight })
+      return el.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(0)
+    const bar = (await page.locator(`${VIDEO} .van-nav-bar`).first().boundingBox())!
+    await expect.poll(async () => Math.round((await video.boundingBox())!.y)).toBe(Math.round(bar.y + bar.height))
     await video.evaluate((v: HTMLVideoElement) => v.pause())
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:videoStorage') ?? '[]') as { chapterId: number; videoTimeNow: number }[])
     const entry = saved.find((e) => String(e.chapterId) === secondId)
