@@ -149,6 +149,30 @@ describe('video course: playing', () => {
   })
 })
 
+describe('video course: the test offer at a chapter change', () => {
+  it('offers the test of the chosen chapter only when that chapter is finished', async () => {
+    const test = (n: number) => ({ examineId: 3000 + n, examineName: `测验${n}` })
+    const chapters = [chapter(1), chapter(2, test(2)), chapter(3, { ...test(3), progress: '1.00' })]
+    server = courseServer({ chapters })
+    const stack = await openCourse()
+    const el = player(stack)!
+    fire(el, 'play', { currentTime: 0, duration: 12 })
+    fire(el, 'timeupdate', { currentTime: 12, duration: 12 })
+    await vi.advanceTimersByTimeAsync(1000)
+    fire(el, 'pause', { ended: false })
+    row(stack, 102).click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(server.calls('appCourse/getChapterDetail')).toHaveLength(0)
+    expect(dialogText()).toBe('')
+    row(stack, 103).click()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(bodies(server, 'appCourse/getChapterDetail')).toEqual([{ chapterId: 103 }])
+    expect(dialogText()).toBe(OFFER_TEXT)
+  })
+})
+
 describe('video course: shows and second tries', () => {
   it('a show fetches the chapter list again from the first page, without doubling rows', async () => {
     server = courseServer()
