@@ -98,6 +98,54 @@ async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeo
   await context.close()
 }
 
+/** Code that only the pages using it may load: pdf.js with its worker, and the video page. */
+const heavyCode = (paths: string[]) => paths.filter((p) => /\/assets\/(pdf|pdf\.worker\.min|classvideo)-[\w-]+\.m?js$/.test(p)).map((p) => p.replace(/^.*\/assets\//, ''))
+
+async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await signInBefore(page, await demoToken(server.origin))
+  const scripts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+  })
+  const HOME = '[data-page="pages/classTeaching/classTeaching"]:not([style*="display: none"])'
+  const t = await firstLoad(page, `${server.origin}/#/pages/classTeaching/classTeaching`)
+  report('course home: gzipped JS', kb(t.js), '≤ 150 KB', t.js <= 150 * 1024)
+  await page.locator(`${HOME} .course-row`).first().waitFor()
+  const onHome = heavyCode(scripts)
+  report('course home: PDF or video code loaded', onHome.join(', ') || 'none', 'none', onHome.length === 0)
+
+  // a video course, from the tap on its row to the first frame of its chapter
+  scripts.length = 0
+  let start = Date.now()
+  await page.locator(`${HOME} .course-row`).filter({ has: page.locator('[data-test="course-row-video"]') }).first().tap()
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-page="pages/classTeaching/classvideo"] video')
+    return v !== null && v.readyState >= 2
+  }, undefined, { timeout: 20_000, polling: 'raf' })
+  const toFrame = Date.now() - start
+  report('video course: tap to first frame', `${toFrame} ms`, '≤ 2000 ms', toFrame <= 2000)
+  const onVideo = heavyCode(scripts)
+  report('video course: PDF code loaded', onVideo.filter((f) => f.startsWith('pdf')).join(', ') || 'none', 'none', !onVideo.some((f) => f.startsWith('pdf')))
+
+  // a PDF chapter, from the tap on its row to its first drawn page
+  await page.evaluate(() => history.back())
+  await page.locator(`${HOME} .course-row`).first().waitFor()
+  await page.locator(`${HOME} .course-row`).filter({ hasText: '抑郁障碍的识别与转介' }).first().tap()
+  const chapter = page.locator('[data-page="pages/classTeaching/classArticle"] .chapter-row').filter({ hasText: 'PHQ-9' })
+  await chapter.waitFor()
+  scripts.length = 0
+  start = Date.now()
+  await chapter.tap()
+  await page.frameLocator('[data-page="pages/classTeaching/classArticleDetials"] iframe').locator('.pdf-page canvas').first().waitFor({ timeout: 20_000 })
+  const toPage = Date.now() - start
+  report('PDF chapter: tap to first drawn page', `${toPage} ms`, '≤ 3000 ms', toPage <= 3000)
+  const onReader = heavyCode(scripts)
+  report('PDF chapter: pdf.js loaded with the reader', onReader.join(', ') || 'none', 'pdf', onReader.some((f) => f.startsWith('pdf-')))
+  await context.close()
+}
+
 /** A feed long enough to scroll through 200 rows: extra articles in the first category. */
 function lengthenFeed(dataDir: string) {
   const db = new Database(join(dataDir, 'quorvel.db'))
@@ -124,6 +172,7 @@ async function lighthouseScores(server: RunningServer) {
       ['sign-in page', server.origin, undefined],
       ['information home', `${server.origin}/#/pages/infoIndex/infoIndex`, token],
       ['assessment home', `${server.origin}/#/pages/evaluation/evaluation`, token],
+      ['course home', `${server.origin}/#/pages/classTeaching/classTeaching`, token],
     ] as const) {
       const s = await score(url, t)
       report(`${name}: Lighthouse accessibility`, String(Math.round(s.accessibility * 100)), '≥ 95', s.accessibility >= 0.95)
@@ -138,6 +187,7 @@ async function lighthouseScores(server: RunningServer) {
 try {
   await signInPage(server, browser)
   await infoHome(server, browser)
+  await courses(server, browser)
   await lighthouseScores(server)
 } finally {
   await browser.close()

@@ -2,7 +2,7 @@
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { journey, phoneContext, screenshot, signInBefore, toastText } from './harness'
+import { callApi, journey, phoneContext, screenshot, signInBefore, toastText } from './harness'
 
 const j = journey()
 
@@ -132,6 +132,27 @@ async function tour(page: Page, prefix: string) {
   await visit('pages/evaluation/gauge?back=list&&patientId=1')
   await page.locator('[data-test="result-bar"]').first().waitFor()
   await look('assessment-result')
+  await visit('pages/classTeaching/classTeaching')
+  await page.locator('[data-page="pages/classTeaching/classTeaching"] .course-row').first().waitFor()
+  await look('course-home')
+  const courses = await callApi<{ data: { id: number; fileType: string }[] }>(j.server.origin, j.token, 'appCourse/getCourseList', { pageNum: 1, pageSize: 50, order: 1 })
+  const kinds = Object.fromEntries(['1', '2', '3'].map((k) => [k, courses.data.find((c) => c.fileType === k)!.id]))
+  await visit(`pages/classTeaching/classvideo?id=${kinds['1']}`)
+  await page.locator('[data-page="pages/classTeaching/classvideo"] .chapter-row').first().waitFor()
+  await look('course-video')
+  await visit(`pages/classTeaching/classAudio?id=${kinds['3']}`)
+  await page.locator('[data-page="pages/classTeaching/classAudio"] .chapter-row').first().waitFor()
+  await look('course-audio')
+  await visit(`pages/classTeaching/classArticle?id=${kinds['2']}`)
+  await page.locator('[data-page="pages/classTeaching/classArticle"] .chapter-row').first().waitFor()
+  await look('course-article')
+  const chapters = await callApi<{ data: { id: number }[] }>(j.server.origin, j.token, 'appCourse/getChapterList', { id: kinds['2'], pageNum: 1, pageSize: 10 })
+  for (const c of chapters.data.slice(0, 2)) {
+    await visit(`pages/classTeaching/classArticleDetials?id=${c.id}&&courseId=${kinds['2']}&&title=`)
+    await page.locator('[data-page="pages/classTeaching/classArticleDetials"] [data-test="reader-name"]:not(:empty)').waitFor()
+    await page.waitForTimeout(1200)
+    await look(`course-chapter-${c.id}`)
+  }
 
   await visit(`pages/infoIndex/loginNo?packageAddress=${j.server.origin}/api/none.apk&&versionNumberNew=9.9.9`)
   await page.locator('[data-test="update-progress"]').waitFor()

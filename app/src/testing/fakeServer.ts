@@ -16,7 +16,7 @@ export type Reply =
   | { status: number; body: string }
   | 'network-error'
   | 'hang'
-type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>)
+export type Handler = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>)
 
 export interface FakeServer {
   requests: RecordedRequest[]

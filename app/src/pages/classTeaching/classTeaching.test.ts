@@ -109,9 +109,55 @@ describe('course home', () => {
     expect(await toastText()).toBe('暂无数据')
     expect(stack.top()).toBe('pages/classTeaching/classTeaching')
   })
+
+  it('a failed tab change closes the indicator and keeps the rows; the next tab tap loads', async () => {
+    serve()
+    let fail = false
+    server.on('appCourse/getCourseList', (req) => {
+      if (fail) return 'network-error'
+      const { courseTypeId } = req.body as { courseTypeId: number }
+      return ok({ data: [course(courseTypeId * 10 + 1)] })
+    })
+    const stack = await home()
+    expect(q(stack, 'course-row-11')).not.toBeNull()
+    fail = true
+    const tabs = () => stack.topElement().querySelectorAll<HTMLElement>('[data-test="class-types"] .van-tab')
+    tabs()[1].click()
+    await settle()
+    expect(await toastText()).toBe('网络异常')
+    expect(q(stack, 'course-row-11')).not.toBeNull()
+    fail = false
+    tabs()[0].click()
+    await settle()
+    tabs()[1].click()
+    await settle()
+    expect(q(stack, 'course-row-21')).not.toBeNull()
+    expect(await toastText()).toBe('')
+  })
 })
 
 describe('course search', () => {
+  it('a refused collect leaves count and label; the next tap still works', async () => {
+    let refuse = true
+    server = fakeServer({
+      'appCourse/getCourseList': ok({ data: [course(3)] }),
+      'appCourse/userOptCourse': () => (refuse ? { code: 500, msg: '操作失败' } : ok()),
+    })
+    const stack = await mountStack('pages/classTeaching/classTeachingSearch?searchText=x')
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    const collect = () => q(stack, 'course-row-3')!.querySelector<HTMLElement>('[data-test="course-row-collect"]')!
+    collect().click()
+    await settle()
+    expect(q(stack, 'course-row-3')!.textContent).toContain('5人收藏')
+    expect(collect().textContent).not.toContain('已收藏')
+    refuse = false
+    collect().click()
+    await settle()
+    expect(q(stack, 'course-row-3')!.textContent).toContain('6人收藏')
+    expect(collect().textContent).toContain('已收藏')
+  })
+
   it('a search that finds nothing shows "暂无数据"; a learning path sends its type and no text', async () => {
     server = fakeServer({ 'appCourse/getCourseList': ok({ data: [] }) })
     const stack = await mountStack(`pages/classTeaching/classTeachingSearch?searchText=${encodeURIComponent('不存在')}`)

@@ -154,6 +154,8 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     const own = current()
     if (flag !== 'start') {
       if (index !== undefined) {
+        // only a chapter that is itself finished is offered its test: the ratio reached on the
+        // chapter being left says nothing about the one chosen
         const next = state.chapterList[index]
         if (next && next.progress >= 1) offer(next)
       } else if (own && (state.percentage === '1.00' || own.progress >= 1)) {

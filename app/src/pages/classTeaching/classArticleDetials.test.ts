@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+// (happy-dom refuses to load the viewer's frame and logs every try; jsdom leaves frames unloaded quietly.)
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountStack, settle } from '../../testing/mountPage'
+import { toastText } from '../../testing/feedback'
+import { bodies, COURSE_ID, courseDetail, dialogText } from '../../testing/courseFixtures'
+import { fakeServer, type FakeServer, type Handler } from '../../testing/fakeServer'
+import { getItem, getKey, setItem, setKeySync } from '../../common/keys'
+import { ImageURL } from '../../common/request'
+import { OFFER_TEXT } from '../../common/classAnswerJump'
+import { restart, topPage, triggerReachBottom } from '../../platform/navigation'
+
+const ok = (fields: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...fields })
+type Report = { chapterId: number; id: number; progress: string }
+
+const PDF = { id: 201, name: '第二章 量表的使用', content: '', material: '/media/doc/a.pdf', htmlPath: '', progress: '0.00', examineId: '', examineName: '', examineProgress: '0', courseId: COURSE_ID }
+const ARTICLE = { ...PDF, id: 202, name: '第一章 核心症状', content: '<p>正文</p><img src="/prod-api/media/pic/x.png">', material: '' }
+
+let server: FakeServer
+function serve(detail: Record<string, unknown>, more: Record<string, Handler> = {}) {
+  server = fakeServer({
+    'appCourse/getChapterDetail': ok({ data: detail }),
+    'appCourse/getCourseDetail': ok({ data: courseDetail() }),
+    'appCourse/userOptChapter': ok({}),
+    'appCourse/studyScore': ok({ score: 2 }),
+    'appCourse/getCourseType': ok({ data: [] }),
+    ...more,
+  })
+}
+
+async function read(id: number, query = '') {
+  const stack = await mountStack(`pages/classTeaching/classArticleDetials?id=${id}&&courseId=${COURSE_ID}&&title=${query}`)
+  await settle()
+  return stack
+}
+
+/** The viewer's reading-position script writes what it sees; the reader polls every 500 ms. */
+async function viewerSays(page: number, numPage: number, percentage: string) {
+  setItem('page', page)
+  setItem('numPage', numPage)
+  setItem('percentage', percentage)
+  await vi.advanceTimersByTimeAsync(500)
+  await settle()
+}
+
+const leave = async () => {
+  await restart('pages/classTeaching/classTeaching')
+  await settle()
+}
+const progresses = () => bodies<Report>(server, 'appCourse/userOptChapter').map((b) => b.progress)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+  // jsdom has no element scrolling; the reader scrolls to the kept offset
+  Element.prototype.scrollTo ??= () => {}
+})
+afterEach(() => vi.useRealTimers())
+
+describe('PDF chapter', () => {
+  it('opens the viewer 180 px down at the saved page; the last page pays once though the poll keeps seeing it; it reopens at page 1', async () => {
+    serve(PDF)
+    setKeySync('articleStorage', [{ chapterId: 201, pageNum: 3 }])
+    const stack = await read(201)
+    await vi.advanceTimersByTimeAsync(300)
+    const frame = stack.topElement().querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe(`/hybrid/html/web/viewer.html?file=${encodeURIComponent(ImageURL + '/media/doc/a.pdf')}#page=3`)
+    const box = frame.parentElement!
+    expect([box.style.top, box.style.bottom]).toEqual(['180px', '30px'])
+    await vi.advanceTimersByTimeAsync(1200)
+
+    await viewerSays(2, 4, '0.50')
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    await viewerSays(4, 4, '1.00')
+    expect(bodies(server, 'appCourse/studyScore')).toEqual([{ scoreType: '4' }])
+    expect(await toastText()).toBe('积分+2')
+    expect(progresses()).toContain('1.00')
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(1)
+
+    await leave()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(1)
+    expect(getKey('articleStorage')).toEqual([{ chapterId: 201, pageNum: 1 }])
+    expect(['page', 'numPage', 'percentage'].map((k) => getItem(k as 'page'))).toEqual([null, null, null])
+  })
+
+  it('an unfinished PDF keeps its page; one left before the viewer reported anything is reported "0.01"', async () => {
+    serve(PDF)
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(2, 4, '0.40')
+    await leave()
+    expect(getKey('articleStorage')).toEqual([{ chapterId: 201, pageNum: 2 }])
+    expect(progresses().at(-1)).toBe('0.40')
+
+    serve(PDF)
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await leave()
+    expect(progresses()).toEqual(['0.01'])
+  })
+
+  it('a file the viewer could not show reports no progress', async () => {
+    serve(PDF)
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    setItem('loadFailed', '1')
+    await vi.advanceTimersByTimeAsync(2000)
+    await leave()
+    expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
+  })
+
+  it('a refused award is asked for again at the next poll, and only then stops', async () => {
+    let refuse = true
+    serve(PDF, { 'appCourse/studyScore': () => (refuse ? { code: 500, msg: '操作失败' } : ok({ score: 2 })) })
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00')
+    expect(await toastText()).toBe('操作失败')
+    refuse = false
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+  })
+})
+
+describe('chapter test and ifGauge', () => {
+  const tested = { ...PDF, examineId: 3001, examineName: '章节测验' }
+
+  it.each([
+    ['a chapter already finished offers its test', { ...tested, progress: '1.00' }, '', OFFER_TEXT],
+    ['a chapter whose test was handed in never offers it', { ...tested, progress: '2', examineProgress: '2' }, '', ''],
+    ['reopened after the test nothing is offered', { ...tested, progress: '1.00' }, '&&ifGauge=1', ''],
+  ])('%s', async (_name, detail, query, offer) => {
+    serve(detail)
+    await read(201, query)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(dialogText()).toBe(offer)
+  })
+
+  it('reopened after the test, the last page pays nothing and offers nothing, but the progress is reported', async () => {
+    serve(tested)
+    await read(201, '&&ifGauge=1')
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    expect(dialogText()).toBe('')
+    expect(progresses()).toContain('1.00')
+    expect(getKey('ClassStorage')).toEqual({ opt: `id=201&&courseId=${COURSE_ID}&&title=`, fileType: '2' })
+  })
+})
+
+describe('rich-text chapter', () => {
+  function sizes(screen: number, content: number) {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(screen)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(content)
+  }
+
+  it('shows the text with its pictures from the file base; one shorter than the screen pays on leaving and reports "1.00"', async () => {
+    sizes(700, 300)
+    serve(ARTICLE)
+    const stack = await read(202)
+    await vi.advanceTimersByTimeAsync(1700)
+    await settle()
+    const content = stack.topElement().querySelector('[data-test="reader-content"]')!
+    expect(content.textContent).toContain('正文')
+    expect(content.querySelector('img')!.getAttribute('src')).toBe(`${ImageURL}/media/pic/x.png`)
+    expect(stack.topElement().textContent).toContain('主讲人：王医生')
+    await leave()
+    expect(bodies(server, 'appCourse/studyScore')).toEqual([{ scoreType: '4' }])
+    expect(progresses()).toEqual(['1.00'])
+  })
+
+  it('the end of a long one pays once; a refused award is asked again at the next end', async () => {
+    sizes(700, 3000)
+    let refuse = true
+    serve(ARTICLE, { 'appCourse/studyScore': () => (refuse ? { code: 500, msg: '操作失败' } : ok({ score: 2 })) })
+    await read(202)
+    await vi.advanceTimersByTimeAsync(1700)
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(await toastText()).toBe('操作失败')
+    refuse = false
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(await toastText()).toBe('积分+2')
+    triggerReachBottom(topPage()!)
+    await leave()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+    expect(progresses().every((p) => p === '1.00')).toBe(true)
+  })
+})
+
+describe('bad chapters', () => {
+  it.each([
+    ['a chapter that is gone says so', { code: 500, msg: '章节不存在' }, '章节不存在'],
+    ['a chapter without text or file shows "暂无数据"', ok({ data: { ...PDF, material: '' } }), ''],
+  ])('%s and opens nothing', async (_name, answer, message) => {
+    serve(PDF, { 'appCourse/getChapterDetail': answer })
+    const stack = await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    if (message) expect(await toastText()).toBe(message)
+    else expect(stack.topElement().querySelector('[data-test="reader-empty"]')!.textContent).toBe('暂无数据')
+    expect(stack.topElement().querySelector('iframe')).toBeNull()
+    await leave()
+    expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
+  })
+})
