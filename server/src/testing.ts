@@ -154,7 +154,7 @@ export interface TestApp {
 }
 
 export interface SignedInApp extends TestApp {
-  /** The demo doctor's token; `call` sends it unless told another. */
+  /** The signed-in doctor's token (the demo doctor's from `signedIn`); `call` sends it unless told another. */
   token: string
   doctor: User
 }
@@ -240,6 +240,17 @@ export async function signedIn(overrides: TestOverrides = {}): Promise<SignedInA
   const { id } = (await t.repos.users.findCredentials(demoUsername))!
   const doctor = (await t.repos.users.findById(id))!
   const token = await t.repos.tokens.issue(id, t.clock())
+  return { ...t, token, doctor, call: (operation, fields, as = token) => call(t.app, operation, fields, as) }
+}
+
+/**
+ * makeTestApp with a newly added doctor signed in instead of the demo doctor, for tests that
+ * start from a doctor with no collections, study records or other history of their own.
+ */
+export async function signedInNew(overrides: TestOverrides = {}, username?: string): Promise<SignedInApp> {
+  const t = await makeTestApp(overrides)
+  const { id, token } = await t.addDoctor(username)
+  const doctor = (await t.repos.users.findById(id))!
   return { ...t, token, doctor, call: (operation, fields, as = token) => call(t.app, operation, fields, as) }
 }
 

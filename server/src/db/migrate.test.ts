@@ -132,6 +132,10 @@ describe('a data folder made by the server before Kysely', () => {
     const awards = await db.q.selectFrom('score_record').select('score').where('user_id', '=', demo.id).execute()
     expect(awards.reduce((sum, r) => sum + r.score, 0)).toBe(3)
     expect((await repos.information.collected(demo.id, 10, 0)).map((r) => r.id)).toEqual([3])
+    // The doctor's own marks keep the demo history out.
+    expect(filled).not.toContain('studyHistory')
+    expect(filled).toContain('courses')
+    expect(await repos.courses.studyRecords(demo.id, 10, 0)).toEqual([])
     expect(await repos.notices.unreadCount(demo.id)).toBe((await repos.notices.page(50, 0)).length - 1)
     // New rows still get ids after the old ones, and the upgraded folder keeps working.
     const token = await repos.tokens.issue(demo.id, Date.now())

@@ -57,9 +57,12 @@ describeEngines('course catalogue', (engine) => {
         fileType: '1',
         lecturer: seedCourses[0]!.lecturer,
         chapterNumber: 14,
-        collectionNumber: 1,
-        collection: '0',
+        // One colleague and the demo doctor collected it.
+        collectionNumber: 2,
+        collection: '1',
       })
+      const fresh = await t.addDoctor()
+      expect((await list({}, fresh.token)).data.find((c) => c.id === 1)).toMatchObject({ collectionNumber: 2, collection: '0' })
     })
 
     it('orders newest, recommended or most collected first, recommended by default', async () => {
@@ -126,30 +129,37 @@ describeEngines('course catalogue', (engine) => {
     const course = async (id: number, token?: string) => (await list({ order: 1 }, token)).data.find((c) => c.id === id)!
 
     it('collects and removes; the count follows the marks of every doctor and a repeat changes nothing', async () => {
+      // Two doctors of their own; the demo doctor already collected course 2 and counts as well.
+      const me = (await t.addDoctor()).token
       const other = await t.addDoctor()
-      expect(await course(2)).toMatchObject({ collection: '0', collectionNumber: 0 })
-      for (let i = 0; i < 2; i++) expect((await opt(2, '2')).body).toEqual({ code: 200, msg: '操作成功' })
-      expect(await course(2)).toMatchObject({ collection: '1', collectionNumber: 1 })
+      expect(await course(2, me)).toMatchObject({ collection: '0', collectionNumber: 1 })
+      for (let i = 0; i < 2; i++) expect((await opt(2, '2', me)).body).toEqual({ code: 200, msg: '操作成功' })
+      expect(await course(2, me)).toMatchObject({ collection: '1', collectionNumber: 2 })
       await opt(2, '2', other.token)
+      expect(await course(2, me)).toMatchObject({ collection: '1', collectionNumber: 3 })
+      expect(await course(2, other.token)).toMatchObject({ collection: '1', collectionNumber: 3 })
+      for (let i = 0; i < 2; i++) expect((await opt(2, '99', me)).body.code).toBe(200)
+      expect(await course(2, me)).toMatchObject({ collection: '0', collectionNumber: 2 })
       expect(await course(2)).toMatchObject({ collection: '1', collectionNumber: 2 })
-      expect(await course(2, other.token)).toMatchObject({ collection: '1', collectionNumber: 2 })
-      for (let i = 0; i < 2; i++) expect((await opt(2, '99')).body.code).toBe(200)
-      expect(await course(2)).toMatchObject({ collection: '0', collectionNumber: 1 })
       // A refused code or course changes nothing; the next valid tap still works.
-      expect((await opt(2, '5')).status).toBe(400)
-      expect((await opt(9999, '2')).body).toEqual({ code: 500, msg: courseMessages.missingCourse })
-      expect((await opt(2, '2')).body.code).toBe(200)
-      expect(await course(2)).toMatchObject({ collection: '1', collectionNumber: 2 })
+      expect((await opt(2, '5', me)).status).toBe(400)
+      expect((await opt(9999, '2', me)).body).toEqual({ code: 500, msg: courseMessages.missingCourse })
+      expect((await opt(2, '2', me)).body.code).toBe(200)
+      expect(await course(2, me)).toMatchObject({ collection: '1', collectionNumber: 3 })
+      // The demo doctor's own removal counts too.
+      expect((await opt(2, '99')).body.code).toBe(200)
+      expect(await course(2, me)).toMatchObject({ collection: '1', collectionNumber: 2 })
     })
 
     it('marks the start of study once, shown as extra1', async () => {
-      const detail = async () => (await t.call<{ data: { extra1: string } }>('getCourseDetail', { id: 1 })).body.data
+      const me = (await t.addDoctor()).token
+      const detail = async (as = me) => (await t.call<{ data: { extra1: string } }>('getCourseDetail', { id: 1 }, as)).body.data
       expect((await detail()).extra1).toBe('0')
-      expect((await opt(1, '3')).body.code).toBe(200)
-      expect((await opt(1, '3')).body.code).toBe(200)
+      expect((await opt(1, '3', me)).body.code).toBe(200)
+      expect((await opt(1, '3', me)).body.code).toBe(200)
       expect((await detail()).extra1).toBe('1')
       const other = await t.addDoctor()
-      expect((await t.call<{ data: { extra1: string } }>('getCourseDetail', { id: 1 }, other.token)).body.data.extra1).toBe('0')
+      expect((await detail(other.token)).extra1).toBe('0')
     })
 
     it('refuses a withdrawn course', async () => {
@@ -160,7 +170,8 @@ describeEngines('course catalogue', (engine) => {
 
   describe('getCourseDetail', () => {
     it('gives the course with this doctor’s marks', async () => {
-      const { body } = await t.call<{ data: Record<string, unknown> }>('getCourseDetail', { id: 2 })
+      const fresh = await t.addDoctor()
+      const { body } = await t.call<{ data: Record<string, unknown> }>('getCourseDetail', { id: 2 }, fresh.token)
       expect(body.data).toEqual({
         id: 2,
         name: seedCourses[1]!.name,
@@ -168,12 +179,16 @@ describeEngines('course catalogue', (engine) => {
         fileType: '2',
         lecturer: seedCourses[1]!.lecturer,
         chapterNumber: 4,
-        collectionNumber: 0,
+        collectionNumber: 1,
         collection: '0',
         profile: seedCourses[1]!.profile,
         extra1: '0',
         extra2: '',
       })
+      // The demo doctor collected it, started it and read up to its last chapter.
+      const last = await t.db.q.selectFrom('chapter').select('id').where('course_id', '=', 2).orderBy('sort', 'desc').executeTakeFirstOrThrow()
+      const mine = await t.call<{ data: Record<string, unknown> }>('getCourseDetail', { id: 2 })
+      expect(mine.body.data).toEqual({ ...body.data, collection: '1', extra1: '1', extra2: String(last.id) })
     })
 
     it('answers data null for a course that is not (or no longer) offered', async () => {

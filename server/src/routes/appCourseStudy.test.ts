@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { markChapterTestDoneIn } from '../db/courses.ts'
 import { lockKeys } from '../db/database.ts'
 import { chapterTests, seedCourses } from '../db/demo/courses.ts'
-import { describeEngines, signedIn, type SignedInApp } from '../testing.ts'
+import { describeEngines, signedInNew, type SignedInApp } from '../testing.ts'
 import { courseMessages, progressHundredths } from './appCourse.ts'
 
 interface Chapter {
@@ -40,8 +40,9 @@ describe('progressHundredths', () => {
 
 describeEngines('course study', (engine) => {
   let t: SignedInApp
+  // A doctor of their own: the demo doctor's study history would mix with what each test does.
   beforeEach(async () => {
-    t = await signedIn({ engine })
+    t = await signedInNew({ engine })
   })
   afterEach(async () => {
     await t.app.close()
@@ -56,6 +57,7 @@ describeEngines('course study', (engine) => {
   const courseDetail = async (id: number, token?: string) =>
     (await t.call<{ data: { extra1: string; extra2: string } }>('getCourseDetail', { id }, token)).body.data
   const firstChapters = async (id: number) => (await chapters(id)).data
+  const allProgress = () => t.db.q.selectFrom('chapter_progress').selectAll().orderBy('user_id').orderBy('chapter_id').execute()
 
   describe('getChapterList', () => {
     it('pages the 14 chapters of the video course in their order, unstarted', async () => {
@@ -124,9 +126,10 @@ describeEngines('course study', (engine) => {
       'refuses the progress %j and stores nothing; a sound report after it still works',
       async (progress) => {
         const [a] = await firstChapters(1)
+        const before = await allProgress()
         const { body } = await report(a!.id, 1, progress)
         expect(body.code).not.toBe(200)
-        expect(await t.db.q.selectFrom('chapter_progress').select('progress').execute()).toEqual([])
+        expect(await allProgress()).toEqual(before)
         expect((await report(a!.id, 1, '0.40')).body.code).toBe(200)
         expect((await firstChapters(1))[0]!.progress).toBe('0.40')
       },
@@ -134,12 +137,13 @@ describeEngines('course study', (engine) => {
 
     it('refuses a chapter that is not one of the course’s, or of a withdrawn course', async () => {
       const [a] = await firstChapters(1)
+      const before = await allProgress()
       expect((await report(a!.id, 2, '0.5')).body).toEqual({ code: 500, msg: courseMessages.missingChapter })
       expect((await report(999999, 1, '0.5')).body.msg).toBe(courseMessages.missingChapter)
       expect((await t.call('userOptChapter', { id: 1, progress: '0.5' })).status).toBe(400)
       await t.db.q.updateTable('course').set({ del_flag: '2' }).where('id', '=', 1).execute()
       expect((await report(a!.id, 1, '0.5')).body.msg).toBe(courseMessages.missingChapter)
-      expect(await t.db.q.selectFrom('chapter_progress').select('progress').execute()).toEqual([])
+      expect(await allProgress()).toEqual(before)
     })
 
     it('keeps the highest of many reports arriving together', async () => {

@@ -201,7 +201,14 @@ describeEngines('information feed', (engine) => {
     })
   })
 
+  // A doctor of their own for the marks: the demo doctor's collections would mix in.
+  const asNewDoctor = () =>
+    beforeEach(async () => {
+      token = await addDoctor('13900000100')
+    })
+
   describe('userOptInformation', () => {
+    asNewDoctor()
     const marks = async (id: number, as: string) => {
       const { collection, userLike, collectNum, likeNum } = (await detail(id, as)).data!
       return { collection, userLike, collectNum, likeNum }
@@ -221,20 +228,26 @@ describeEngines('information feed', (engine) => {
 
     it('keeps each doctor’s marks apart while the counts add up', async () => {
       const other = await addDoctor('13900000009')
+      // The demo doctor's marks count as well.
+      const start = await marks(5, other)
+      expect(start).toMatchObject({ collection: '0', userLike: '0' })
+      const { collectNum: c, likeNum: l } = start
       await opt(5, '2')
       await opt(5, '1')
       await opt(5, '1', other)
-      expect(await marks(5, token)).toEqual({ collection: '1', userLike: '1', collectNum: 1, likeNum: 2 })
-      expect(await marks(5, other)).toEqual({ collection: '0', userLike: '1', collectNum: 1, likeNum: 2 })
+      expect(await marks(5, token)).toEqual({ collection: '1', userLike: '1', collectNum: c + 1, likeNum: l + 2 })
+      expect(await marks(5, other)).toEqual({ collection: '0', userLike: '1', collectNum: c + 1, likeNum: l + 2 })
 
       // One doctor's cancel leaves the other's mark.
       await opt(5, '98')
-      expect(await marks(5, other)).toEqual({ collection: '0', userLike: '1', collectNum: 1, likeNum: 1 })
+      expect(await marks(5, other)).toEqual({ collection: '0', userLike: '1', collectNum: c + 1, likeNum: l + 1 })
     })
 
     it('refuses an unknown item and stores nothing', async () => {
+      const allMarks = () => t.db.q.selectFrom('information_mark').selectAll().orderBy(['user_id', 'information_id', 'kind']).execute()
+      const before = await allMarks()
       expect(await opt(999999, '2')).toEqual({ code: 500, msg: informationMessages.missing })
-      expect(await t.db.q.selectFrom('information_mark').select('kind').execute()).toEqual([])
+      expect(await allMarks()).toEqual(before)
     })
 
     it.each([['3'], [''], ['collect']])('refuses the code %j', async (code) => {
@@ -244,6 +257,7 @@ describeEngines('information feed', (engine) => {
   })
 
   describe('getCollectionList', () => {
+    asNewDoctor()
     const collections = async (fields: Record<string, unknown>, as = token) =>
       (await post<{ data: Array<{ id: number; collectionTime: string; title: string }> }>(
         t.app, 'appInformation/getCollectionList', fields, as,
