@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -32,6 +34,36 @@ function iconFontAsFile(): Plugin {
           return `url(/${name})`
         })
       }
+    },
+  }
+}
+
+const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|map)$/
+
+/**
+ * Brotli and gzip copies beside every text file of the build, so the server sends them as they
+ * are (its static files' pre-compressed mode) instead of compressing on each request. Runs after
+ * the service worker is written, so sw.js gets its copies too; the copies are not precached.
+ */
+export function compressedCopies(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return {
+    name: 'quorvel:compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          // tiny files gain nothing; fonts and pictures are compressed already
+          if (!compressible.test(file) || statSync(file).size < 1024) continue
+          const body = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }
@@ -84,16 +116,18 @@ const pwa = VitePWA({
   },
 })
 
+const outDir = fileURLToPath(new URL('../dist', import.meta.url))
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {

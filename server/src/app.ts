@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -60,6 +61,18 @@ export const routeFiles: RouteFile[] = [
 
 export const jsonBodyLimit = 1024 * 1024
 
+/**
+ * How long a browser keeps a file of the built client (path relative to its folder). Names under assets/ carry their content
+ * hash, so they never change; the pages and the service worker must be asked for every time, or
+ * a new release would not reach the client.
+ */
+export function clientCacheControl(file: string): string {
+  const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (name.endsWith('.html') || name === 'sw.js') return 'no-cache'
+  return 'public, max-age=0'
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
@@ -117,8 +130,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     index: false,
     decorateReply: false,
   })
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  const clientDir = options.clientDir && path.resolve(options.clientDir)
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
+      setHeaders: (reply, file) => void reply.header('cache-control', clientCacheControl(path.relative(clientDir, file))),
+    })
   }
 
   return app
