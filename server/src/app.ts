@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
@@ -86,6 +86,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // a synchronous line per request and per answer costs the feed a good part of its time
+    logController: new LogController({ disableRequestLogging: !options.settings.logRequests }),
     bodyLimit: jsonBodyLimit,
   })
 

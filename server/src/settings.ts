@@ -23,6 +23,8 @@ export interface Settings {
   clientDir: string
   /** IANA zone whose calendar day bounds the daily points. */
   timeZone: string
+  /** One log line per request (LOG_REQUESTS=1); off by default, errors are always logged. */
+  logRequests: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -83,5 +85,6 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',
     clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
+    logRequests: env.LOG_REQUESTS === '1',
   }
 }

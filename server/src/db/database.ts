@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -151,4 +151,32 @@ export async function checkReachable(db: Db, where: string): Promise<void> {
 /** A failure at start that the operator fixes; shown as one line, without a stack. */
 export class StartupError extends Error {
   override name = 'StartupError'
+}
+
+/**
+ * A hot query whose text depends only on its shape: built and compiled once per shape, then run
+ * with each call's parameters. Building a query through Kysely costs more than running it on
+ * SQLite. `parameters` must list the values in the order the builder puts them in the text;
+ * the first run of each shape checks that it does.
+ */
+export function reusableQuery<A, R>(
+  q: Query,
+  shape: (args: A) => string,
+  build: (q: Query, args: A) => Compilable<R>,
+  parameters: (args: A) => readonly unknown[],
+): (args: A) => Promise<R[]> {
+  const compiled = new Map<string, CompiledQuery<R>>()
+  return async (args) => {
+    const key = shape(args)
+    let query = compiled.get(key)
+    const values = parameters(args)
+    if (!query) {
+      query = build(q, args).compile()
+      if (query.parameters.length !== values.length || query.parameters.some((p, i) => p !== values[i])) {
+        throw new Error(`reusableQuery: parameters out of order for ${query.sql}`)
+      }
+      compiled.set(key, query)
+    }
+    return (await q.executeQuery<R>({ ...query, parameters: values })).rows
+  }
 }
