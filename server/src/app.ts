@@ -9,6 +9,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling } from './errors.ts'
+import { lazySchemaCompilers } from './lazySchemas.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -89,6 +90,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // a synchronous line per request and per answer costs the feed a good part of its time
     logController: new LogController({ disableRequestLogging: !options.settings.logRequests }),
     bodyLimit: jsonBodyLimit,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   })
 
   if (options.onRoute) {

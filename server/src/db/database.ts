@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -38,10 +38,10 @@ const pgNumeric = 1700
 
 // COUNT and SUM come back from PostgreSQL as int8/numeric text; every such value here is a
 // count, a sum of points or a time in ms, well inside a double's exact range.
-const pgTypes = {
+const pgTypesOf = (types: typeof pg.types) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pgInt8 || oid === pgNumeric ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
+    oid === pgInt8 || oid === pgNumeric ? (value: string) => Number(value) : types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+})
 
 // SQLite does roll back schema changes with the transaction; Kysely's adapter only says it
 // does not, which would make its migrator run a migration without one.
@@ -106,9 +106,14 @@ function openSqlite(file: string | Buffer): Db {
 }
 
 function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 10_000 })
-  // An idle connection that breaks (a restarted database) must not crash the process.
-  pool.on('error', () => {})
+  // loaded only here: a server on SQLite starts without it
+  const pool = async () => {
+    const { default: pg } = await import('pg')
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypesOf(pg.types), connectionTimeoutMillis: 10_000 })
+    // An idle connection that breaks (a restarted database) must not crash the process.
+    pool.on('error', () => {})
+    return pool
+  }
   const q = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',
