@@ -68,6 +68,52 @@ export function compressedCopies(outDir: string): Plugin {
   }
 }
 
+/**
+ * The first page's files, asked for while the HTML is still being read instead of after the
+ * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
+ * the address names it or nothing). Saves one round trip of the first screen.
+ */
+function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+  return {
+    name: 'quorvel:start-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.filename.endsWith(`${path.sep}index.html`) || ctx.filename.includes(`${path.sep}hybrid${path.sep}`)) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = ctx.chunk
+        const closure = (names: string[], into = new Set<string>()): Set<string> => {
+          for (const name of names) {
+            if (into.has(name)) continue
+            into.add(name)
+            const chunk = bundle[name]
+            if (chunk?.type === 'chunk') closure(chunk.imports, into)
+          }
+          return into
+        }
+        const loaded = closure(entry ? [entry.fileName] : [])
+        const filesOf = (page: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`${path.sep}src${path.sep}${page}.vue`))
+          if (!chunk) return []
+          const js = [...closure([chunk.fileName])].filter((f) => !loaded.has(f))
+          const css = js.flatMap((f) => {
+            const c = bundle[f]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          })
+          return [...js.map((f) => ['modulepreload', `/${f}`]), ...[...new Set(css)].map((f) => ['preload', `/${f}`])]
+        }
+        const signedOut = filesOf(pages.signedOut)
+        const home = filesOf(pages.home)
+        if (!signedOut.length || !home.length) return html
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[0]==='preload')l.as='style';document.head.appendChild(l)})}catch(e){}})()</script>`
+        return html.replace('</title>', `</title>\n    ${script}`)
+      },
+    },
+  }
+}
+
 /** The embedded pages that the web view opens, each its own entry. */
 export const hybridPages = {
   main: 'index.html',
@@ -122,7 +168,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -130,6 +176,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // read by the bench for each page's first-screen files
+    manifest: true,
     rollupOptions: {
       input: Object.fromEntries(Object.entries(hybridPages).map(([k, v]) => [k, fileURLToPath(new URL(v, import.meta.url))])),
     },
