@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -35,6 +37,82 @@ function iconFontAsFile(): Plugin {
         // policy allows fonts from our own origin only.
         file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
       }
+    },
+  }
+}
+
+const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|map)$/
+
+/**
+ * Brotli and gzip copies beside every text file of the build, so the server sends them as they
+ * are (its static files' pre-compressed mode) instead of compressing on each request. Runs after
+ * the service worker is written, so sw.js gets its copies too; the copies are not precached.
+ */
+export function compressedCopies(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return {
+    name: 'quorvel:compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          // tiny files gain nothing; fonts and pictures are compressed already
+          if (!compressible.test(file) || statSync(file).size < 1024) continue
+          const body = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/**
+ * The first page's files, asked for while the HTML is still being read instead of after the
+ * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
+ * the address names it or nothing). Saves one round trip of the first screen.
+ */
+function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+  return {
+    name: 'quorvel:start-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.filename.endsWith(`${path.sep}index.html`) || ctx.filename.includes(`${path.sep}hybrid${path.sep}`)) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = ctx.chunk
+        const closure = (names: string[], into = new Set<string>()): Set<string> => {
+          for (const name of names) {
+            if (into.has(name)) continue
+            into.add(name)
+            const chunk = bundle[name]
+            if (chunk?.type === 'chunk') closure(chunk.imports, into)
+          }
+          return into
+        }
+        const loaded = closure(entry ? [entry.fileName] : [])
+        const filesOf = (page: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`${path.sep}src${path.sep}${page}.vue`))
+          if (!chunk) return []
+          const js = [...closure([chunk.fileName])].filter((f) => !loaded.has(f))
+          const css = js.flatMap((f) => {
+            const c = bundle[f]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          })
+          return [...js.map((f) => ['modulepreload', `/${f}`]), ...[...new Set(css)].map((f) => ['preload', `/${f}`])]
+        }
+        const signedOut = filesOf(pages.signedOut)
+        const home = filesOf(pages.home)
+        if (!signedOut.length || !home.length) return html
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[0]==='preload')l.as='style';document.head.appendChild(l)})}catch(e){}})()</script>`
+        return html.replace('</title>', `</title>\n    ${script}`)
+      },
     },
   }
 }
@@ -87,18 +165,22 @@ const pwa = VitePWA({
   },
 })
 
+const outDir = fileURLToPath(new URL('../dist', import.meta.url))
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // read by the bench for each page's first-screen files
+    manifest: true,
     rollupOptions: {
       input: Object.fromEntries(Object.entries(hybridPages).map(([k, v]) => [k, fileURLToPath(new URL(v, import.meta.url))])),
     },

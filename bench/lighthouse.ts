@@ -69,3 +69,57 @@ export async function withLighthouse<T>(run: (score: (url: string, token?: strin
     chrome.kill()
   }
 }
+
+export interface LoadFigures {
+  lcp: number
+  fcp: number
+  tbt: number
+  cls: number
+  /** bytes over the wire (compressed where the server compressed) */
+  bytes: number
+  requests: number
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * Lighthouse's mobile performance run (simulated 4× CPU, slow 4G), `runs` times, each in a fresh
+ * Chromium so no run finds another's cache; the median of each figure. A token is put into the
+ * device store from a file of the same origin, so no file of the client is loaded beforehand.
+ */
+export async function loadFigures(url: string, token?: string, runs = 3): Promise<LoadFigures> {
+  const all: LoadFigures[] = []
+  for (let i = 0; i < runs; i++) {
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS })
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    try {
+      const page = await browser.newPage()
+      if (token) {
+        await page.goto(`${new URL(url).origin}/static/icon/logo.svg`)
+        await page.evaluate((t) => localStorage.setItem('qv:token', JSON.stringify(t)), token)
+      }
+      const result = await lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token), formFactor: 'mobile' },
+        undefined,
+        page,
+      )
+      const audits = result!.lhr.audits
+      const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
+      const items = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []
+      all.push({
+        lcp: value('largest-contentful-paint'),
+        fcp: value('first-contentful-paint'),
+        tbt: value('total-blocking-time'),
+        cls: value('cumulative-layout-shift'),
+        bytes: value('total-byte-weight'),
+        requests: items.length,
+      })
+    } finally {
+      await browser.disconnect()
+      chrome.kill()
+    }
+  }
+  const pick = (k: keyof LoadFigures) => median(all.map((f) => f[k]))
+  return { lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), requests: pick('requests') }
+}

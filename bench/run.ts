@@ -1,13 +1,17 @@
-// Performance figures from the production build: what a phone downloads for a first screen,
-// layout shift, and long tasks. Run with `npm run bench` (builds first). Prints, never fails
-// the test suite; a figure over its budget is marked.
+// Performance figures from the production build: Lighthouse's mobile load figures beside a bare
+// Vant starter built in the same run, what a phone downloads for a first screen, repeat visits,
+// tap to article, layout shift, long tasks, cold start and server load. Run with `npm run bench`
+// (builds first). Prints, never fails the test suite; a figure over its budget is marked.
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
 import { floodFigures, judge, judgeFlood, serverFigures } from './server.ts'
-import { withLighthouse } from './lighthouse'
+import { loadFigures, withLighthouse, type LoadFigures } from './lighthouse'
+import { serveStarter } from './starter.ts'
+import { coldStart } from './coldStart.ts'
+import { firstScreenJs } from './firstScreen.ts'
 
 interface Transfer {
   js: number
@@ -146,6 +150,115 @@ async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof
   await context.close()
 }
 
+/** A second visit of the home: every hashed file must come from the browser's cache, unasked. */
+async function repeatVisit(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await signInBefore(page, await demoToken(server.origin))
+  const home = `${server.origin}/#/pages/infoIndex/infoIndex`
+  await page.goto(home, { waitUntil: 'networkidle' })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const fromCache = new Set<string>()
+  let assets = 0
+  let revalidated = 0
+  let downloaded = 0
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (!new URL(e.response.url).pathname.startsWith('/assets/')) return
+    assets++
+    if (e.response.status === 304) revalidated++
+    else if (!fromCache.has(e.requestId) && !e.response.fromDiskCache) downloaded++
+  })
+  await page.goto('about:blank')
+  await page.goto(home, { waitUntil: 'networkidle' })
+  report('repeat visit: hashed files revalidated', `${revalidated} of ${assets}`, '0', revalidated === 0)
+  report('repeat visit: hashed files downloaded again', `${downloaded} of ${assets}`, '0', downloaded === 0)
+  await context.close()
+}
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)]
+
+/** Tap a feed row → the article's content on screen, at 4× CPU throttling; p75 of ten rows. */
+async function tapToArticle(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await signInBefore(page, await demoToken(server.origin))
+  // tsx names the functions it compiles with a helper the page does not have
+  await page.addInitScript('globalThis.__name = (f) => f')
+  await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`, { waitUntil: 'networkidle' })
+  const home = '[data-page="pages/infoIndex/infoIndex"]'
+  await page.locator(`${home} [data-test="info-list"]`).waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const rows = await page.$$eval(`${home} .info-row:not(.info-row--audio)`, (els) => els.map((e) => e.getAttribute('data-test')!))
+  const times: number[] = []
+  for (const id of rows.slice(0, 10)) {
+    const ms = await page.evaluate(
+      (selector) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now()
+          document.querySelector<HTMLElement>(selector)!.click()
+          const tick = () => {
+            const content = [...document.querySelectorAll('[data-page="pages/infoIndex/InformationDetails"] [data-test="detail-content"]')].at(-1)
+            // on screen with its text: the next frame has painted it
+            if (content && content.textContent!.trim() && content.getClientRects().length > 0) {
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+            } else requestAnimationFrame(tick)
+          }
+          tick()
+        }),
+      `${home} [data-test="${id}"]`,
+    )
+    times.push(ms)
+    await page.goBack()
+    await page.locator(`${home} [data-test="info-list"]`).waitFor()
+    await page.waitForTimeout(300)
+  }
+  const p75 = percentile(times, 75)
+  report('tap a row → article, p75 at 4× CPU', `${p75.toFixed(0)} ms`, '≤ 150 ms', p75 <= 150)
+  await context.close()
+}
+
+/** Lighthouse mobile load figures, median of 3, beside the bare starter's. */
+async function loadComparison(server: RunningServer, token: string) {
+  const starter = await serveStarter()
+  let bare: LoadFigures
+  try {
+    bare = await loadFigures(starter.origin)
+  } finally {
+    await starter.stop()
+  }
+  const line = (name: string, f: LoadFigures, reference?: LoadFigures, bytesBudget?: number) => {
+    const ratio = reference ? f.lcp / reference.lcp : 1
+    report(
+      `${name}: LCP`,
+      `${(f.lcp / 1000).toFixed(2)} s${reference ? ` (${ratio.toFixed(2)}× bare)` : ''}`,
+      reference ? '≤ 1.8 s, ≤ 1.15× bare' : '',
+      !reference || (f.lcp <= 1800 && ratio <= 1.15),
+    )
+    report(`${name}: FCP`, `${(f.fcp / 1000).toFixed(2)} s`, '', true)
+    report(`${name}: TBT`, `${f.tbt.toFixed(0)} ms`, reference ? '≤ 100 ms' : '', !reference || f.tbt <= 100)
+    report(`${name}: CLS`, f.cls.toFixed(3), reference ? '≤ 0.01' : '', !reference || f.cls <= 0.01)
+    report(
+      `${name}: bytes sent, requests`,
+      `${kb(f.bytes)}, ${f.requests}`,
+      bytesBudget ? `≤ ${bytesBudget / 1024} KB` : '',
+      !bytesBudget || f.bytes <= bytesBudget,
+    )
+  }
+  line('bare Vant starter (Lighthouse)', bare)
+  line('sign-in page (Lighthouse)', await loadFigures(server.origin), bare)
+  line('information home (Lighthouse)', await loadFigures(`${server.origin}/#/pages/infoIndex/infoIndex`, token), bare, 160 * 1024)
+}
+
+function pageGroups() {
+  const { pages, groups } = firstScreenJs()
+  const home = pages.get('pages/infoIndex/infoIndex') ?? 0
+  report('first-screen JS: information home', kb(home), '≤ 100 KB', home <= 100 * 1024)
+  for (const g of groups) report(`first-screen JS: ${g.group} (heaviest: ${g.page.split('/')[2]})`, kb(g.bytes), '', true)
+}
+
 /** A feed long enough to scroll through 200 rows: extra articles in the first category. */
 function lengthenFeed(dataDir: string) {
   const db = new Database(join(dataDir, 'quorvel.db'))
@@ -185,14 +298,21 @@ async function lighthouseScores(server: RunningServer) {
 }
 
 try {
+  pageGroups()
   await signInPage(server, browser)
   await infoHome(server, browser)
   await courses(server, browser)
+  await repeatVisit(server, browser)
+  await tapToArticle(server, browser)
+  await loadComparison(server, await demoToken(server.origin))
   await lighthouseScores(server)
 } finally {
   await browser.close()
   await server.stop()
 }
+const cold = await coldStart()
+report('cold start to first answer (node server/build/server/src/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
+report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '', true)
 // Server load comes after the browser runs, so they do not share the processor.
 for (const [name, value, budget, ok] of judge(await serverFigures())) report(`server: ${name}`, value, budget, ok)
 for (const [name, value, budget, ok] of judgeFlood(await floodFigures())) report(`server: ${name}`, value, budget, ok)

@@ -30,12 +30,13 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts `server/src/main.ts` as `npm start` would, on a fresh data folder. */
+/** Starts the compiled server as `npm start` does (`node server/build/server/src/main.js`), on a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('build the client first (npm run build)')
+  if (!existsSync(join(repo, 'server/build/server/src/main.js'))) throw new Error('build the server first (npm run build:server)')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [join(repo, 'server/build/server/src/main.js')], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

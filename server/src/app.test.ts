@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonBodyLimit } from './app.ts'
 import { messages } from './envelope.ts'
@@ -13,6 +14,15 @@ const clientDir = mkdtempSync(path.join(tmpdir(), 'quorvel-client-'))
 mkdirSync(path.join(clientDir, 'hybrid/html'), { recursive: true })
 writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel医生</title><style>#boot{color:#0a6bd9}</style>')
 writeFileSync(path.join(clientDir, 'hybrid/html/gaugeHtml.html'), '<p>gauge</p>')
+// a hashed script with the copies the build writes beside it
+const script = 'export const feed = "资讯";\n'.repeat(200)
+mkdirSync(path.join(clientDir, 'assets/web'), { recursive: true })
+for (const name of ['assets/main-AbC123.js', 'assets/web/viewer-XyZ789.js']) {
+  writeFileSync(path.join(clientDir, name), script)
+  writeFileSync(path.join(clientDir, `${name}.br`), brotliCompressSync(script))
+  writeFileSync(path.join(clientDir, `${name}.gz`), gzipSync(script))
+}
+writeFileSync(path.join(clientDir, 'sw.js'), 'self.skipWaiting()')
 
 beforeAll(async () => {
   t = await makeTestApp({ clientDir })
@@ -156,6 +166,45 @@ describe('static files', () => {
     expect(page.body).toBe('<p>gauge</p>')
     const missing = await t.app.inject({ method: 'GET', url: '/nothing-here.js' })
     expect(missing.statusCode).toBe(404)
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the copy a browser accepting %s can read', async (accept, encoding, decode) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/main-AbC123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['/assets/main-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/assets/web/viewer-XyZ789.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/hybrid/html/gaugeHtml.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('keeps %s cached as %s', async (url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe(cacheControl)
+    }
+  })
+
+  it('serves media files with validators and ranges, uncached by the client rules', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/api/media/pic/default.png' })
+    expect(first.headers.etag).toBeTruthy()
+    expect(first.headers['content-encoding']).toBeUndefined()
+    const again = await t.app.inject({ method: 'GET', url: '/api/media/pic/default.png', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    const part = await t.app.inject({ method: 'GET', url: '/api/media/pic/default.png', headers: { range: 'bytes=0-9' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.length).toBe(10)
   })
 })
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
@@ -13,6 +13,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
+import { lazySchemaCompilers } from './lazySchemas.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -103,7 +104,8 @@ export const routeFiles: RouteFile[] = [
 export const jsonBodyLimit = 1024 * 1024
 
 /**
- * Hashes of the inline styles and scripts of the built pages (the start-up screen's style), so
+ * Hashes of the inline styles and scripts of the built pages (the start-up screen's style and the
+ * script that asks for the first page's files early), so
  * exactly these run inline and nothing injected does.
  */
 export function inlineHashes(clientDir: string | undefined): { styles: string[]; scripts: string[] } {
@@ -137,6 +139,18 @@ function securityHeaders(clientDir: string | undefined) {
 
 export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
+/**
+ * How long a browser keeps a file of the built client (path relative to its folder). Names under assets/ carry their content
+ * hash, so they never change; the pages and the service worker must be asked for every time, or
+ * a new release would not reach the client.
+ */
+export function clientCacheControl(file: string): string {
+  const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (name.endsWith('.html') || name === 'sw.js') return 'no-cache'
+  return 'public, max-age=0'
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const headers = securityHeaders(options.clientDir)
@@ -152,6 +166,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // a synchronous line per request and per answer costs the feed a good part of its time
+    logController: new LogController({ disableRequestLogging: !options.settings.logRequests }),
     bodyLimit: jsonBodyLimit,
     // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
     // No hook runs for it, so its headers are set here by the same library.
@@ -159,6 +175,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       headersFor(request.raw, reply.raw, () => {})
       onFrameworkError(error, request, reply)
     },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   })
 
   if (options.onRoute) {
@@ -208,8 +225,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Uploads came from outside: opened on their own they run nothing and are never guessed as HTML.
     setHeaders: (reply) => void reply.header('content-security-policy', uploadPolicy),
   })
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', decorateReply: false })
+  const clientDir = options.clientDir && path.resolve(options.clientDir)
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
+      setHeaders: (reply, file) => void reply.header('cache-control', clientCacheControl(path.relative(clientDir, file))),
+    })
   }
 
   return app

@@ -29,8 +29,7 @@ export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock): v
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.public) return
     const token = bearerToken(request.headers.authorization)
-    const userId = token ? await repos.tokens.resolve(token, now()) : undefined
-    const user = userId === undefined ? undefined : await repos.users.findById(userId)
+    const user = token ? await repos.tokens.signedIn(token, now()) : undefined
     if (!user) {
       return reply.status(401).send({ code: 401, msg: messages.unauthorized })
     }

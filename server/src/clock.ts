@@ -26,8 +26,25 @@ export function daysBefore(date: string, days: number): string {
 
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat>()
 
+// Stored times never change, so a row's text is worked out once; Intl is slow per call. Kept
+// bounded: a full cache starts again rather than growing without end.
+const dateTimeTexts = new Map<string, Map<number, string>>()
+const dateTimeTextsMax = 20_000
+
 /** "YYYY-MM-DD HH:mm:ss" of an instant in the given zone. */
 export function localDateTime(ms: number, timeZone: string): string {
+  let texts = dateTimeTexts.get(timeZone)
+  if (!texts) dateTimeTexts.set(timeZone, (texts = new Map()))
+  let text = texts.get(ms)
+  if (text === undefined) {
+    if (texts.size >= dateTimeTextsMax) texts.clear()
+    text = formatDateTime(ms, timeZone)
+    texts.set(ms, text)
+  }
+  return text
+}
+
+function formatDateTime(ms: number, timeZone: string): string {
   let format = dateTimeFormats.get(timeZone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {

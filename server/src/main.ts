@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { build } from './app.ts'
 import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db/database.ts'
 import { demoUsername } from './db/demo/core.ts'
 import { fillDemo } from './db/demo/index.ts'
 import { migrate } from './db/migrate.ts'
-import { loadSettings, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
+import { loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
 
 let db: Db | undefined
 let app: FastifyInstance | undefined
@@ -30,7 +29,7 @@ async function start(settings: Settings): Promise<boolean> {
   app = await build({
     db,
     settings,
-    mediaDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media'),
+    mediaDir: path.join(repoRoot, 'server/media'),
     uploadDir: settings.filesDir,
     clientDir: settings.clientDir,
     logger: true,

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       appForceUpdate: '0',
       appPackagePath: '/media/app/quorvel-doctor.apk',
       timeZone: 'Asia/Shanghai',
+      logRequests: false,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
   })
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
         APP_TIME_ZONE: 'Asia/Urumqi',
         FILES_DIR: '/shared/files',
         DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
+        LOG_REQUESTS: '1',
       },
       '/srv',
     )
@@ -51,6 +53,7 @@ describe('loadSettings', () => {
       appPackagePath: '/media/app/new.apk',
       clientDir: '/opt/client',
       timeZone: 'Asia/Urumqi',
+      logRequests: true,
     })
   })
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,9 +23,19 @@ export interface Settings {
   clientDir: string
   /** IANA zone whose calendar day bounds the daily points. */
   timeZone: string
+  /** One log line per request (LOG_REQUESTS=1); off by default, errors are always logged. */
+  logRequests: boolean
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+/**
+ * The repository's folder: the nearest folder above this file that holds package.json, so the
+ * same code finds it when run from its sources and when compiled into server/build/.
+ */
+export const repoRoot = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
+  return dir
+})()
 
 function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown }
@@ -83,5 +93,6 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',
     clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
+    logRequests: env.LOG_REQUESTS === '1',
   }
 }

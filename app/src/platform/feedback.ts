@@ -1,7 +1,6 @@
 // Short messages, the loading indicator and the confirm dialog, on Vant.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   /** milliseconds; Vant's default when absent */
@@ -44,8 +43,9 @@ export interface ConfirmOptions {
 }
 
 /** Resolves with the index of the button pressed (0 or 1), or -1 when dismissed. */
-export function confirm(opts: ConfirmOptions): Promise<number> {
+export async function confirm(opts: ConfirmOptions): Promise<number> {
   const [ok, cancel] = opts.buttons ?? ['确定', '取消']
+  const { showDialog } = await import('./dialog')
   return showDialog({
     title: opts.title,
     message: opts.message,

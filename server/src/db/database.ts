@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
-import pg from 'pg'
+import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely'
+import type pg from 'pg'
 import type { Database } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -38,10 +38,10 @@ const pgNumeric = 1700
 
 // COUNT and SUM come back from PostgreSQL as int8/numeric text; every such value here is a
 // count, a sum of points or a time in ms, well inside a double's exact range.
-const pgTypes = {
+const pgTypesOf = (types: typeof pg.types) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pgInt8 || oid === pgNumeric ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
+    oid === pgInt8 || oid === pgNumeric ? (value: string) => Number(value) : types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+})
 
 // SQLite does roll back schema changes with the transaction; Kysely's adapter only says it
 // does not, which would make its migrator run a migration without one.
@@ -106,9 +106,14 @@ function openSqlite(file: string | Buffer): Db {
 }
 
 function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 10_000 })
-  // An idle connection that breaks (a restarted database) must not crash the process.
-  pool.on('error', () => {})
+  // loaded only here: a server on SQLite starts without it
+  const pool = async () => {
+    const { default: pg } = await import('pg')
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypesOf(pg.types), connectionTimeoutMillis: 10_000 })
+    // An idle connection that breaks (a restarted database) must not crash the process.
+    pool.on('error', () => {})
+    return pool
+  }
   const q = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',
@@ -151,4 +156,32 @@ export async function checkReachable(db: Db, where: string): Promise<void> {
 /** A failure at start that the operator fixes; shown as one line, without a stack. */
 export class StartupError extends Error {
   override name = 'StartupError'
+}
+
+/**
+ * A hot query whose text depends only on its shape: built and compiled once per shape, then run
+ * with each call's parameters. Building a query through Kysely costs more than running it on
+ * SQLite. `parameters` must list the values in the order the builder puts them in the text;
+ * the first run of each shape checks that it does.
+ */
+export function reusableQuery<A, R>(
+  q: Query,
+  shape: (args: A) => string,
+  build: (q: Query, args: A) => Compilable<R>,
+  parameters: (args: A) => readonly unknown[],
+): (args: A) => Promise<R[]> {
+  const compiled = new Map<string, CompiledQuery<R>>()
+  return async (args) => {
+    const key = shape(args)
+    let query = compiled.get(key)
+    const values = parameters(args)
+    if (!query) {
+      query = build(q, args).compile()
+      if (query.parameters.length !== values.length || query.parameters.some((p, i) => p !== values[i])) {
+        throw new Error(`reusableQuery: parameters out of order for ${query.sql}`)
+      }
+      compiled.set(key, query)
+    }
+    return (await q.executeQuery<R>({ ...query, parameters: values })).rows
+  }
 }

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { lockKeys, type Db } from './database.ts'
+import { lockKeys, reusableQuery, type Db } from './database.ts'
 
 export interface Category {
   id: number
@@ -86,6 +86,18 @@ export function likeText(column: string, text: string): Expression<SqlBool> {
 
 export function createInformationRepo(db: Db) {
   const { q } = db
+  // the feed is the busiest query of the client
+  const feedPage = reusableQuery(
+    q,
+    (query: ListQuery) => `${query.newestFirst}:${query.classificationId !== undefined}`,
+    (q, query) => {
+      const direction = query.newestFirst ? 'desc' : 'asc'
+      let select = q.selectFrom('information as i').select(rowColumns).where(likeText('i.title', query.title))
+      if (query.classificationId !== undefined) select = select.where('i.category_id', '=', query.classificationId)
+      return select.orderBy('i.created_at', direction).orderBy('i.id', direction).limit(query.limit).offset(query.offset)
+    },
+    (query) => [likePattern(query.title), ...(query.classificationId === undefined ? [] : [query.classificationId]), query.limit, query.offset],
+  )
   return {
     categories: (): Promise<Category[]> =>
       q.selectFrom('info_category').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
@@ -102,17 +114,7 @@ export function createInformationRepo(db: Db) {
         .orderBy('sort')
         .orderBy('id')
         .execute(),
-    list(query: ListQuery): Promise<InformationRow[]> {
-      const direction = query.newestFirst ? 'desc' : 'asc'
-      let select = q.selectFrom('information as i').select(rowColumns).where(likeText('i.title', query.title))
-      if (query.classificationId !== undefined) select = select.where('i.category_id', '=', query.classificationId)
-      return select
-        .orderBy('i.created_at', direction)
-        .orderBy('i.id', direction)
-        .limit(query.limit)
-        .offset(query.offset)
-        .execute()
-    },
+    list: (query: ListQuery): Promise<InformationRow[]> => feedPage(query),
     /** The item with this doctor's own marks and everyone's counts; undefined when there is none. */
     async detail(id: number, userId: number): Promise<InformationDetail | undefined> {
       const row = await q

@@ -6,8 +6,8 @@ import { StartupError, type Db } from './database.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** A migration file: `NNN_name.ts` exporting `up(db)`. */
-export const migrationFile = /^(\d{3})_[a-z0-9_-]+\.ts$/
+/** A migration file: `NNN_name.ts` exporting `up(db)` (`.js` once compiled). */
+export const migrationFile = /^(\d{3})_[a-z0-9_-]+\.[jt]s$/
 
 /** The numbered files of migrations/, keyed by name without the extension ("001_init"). */
 export class FolderMigrations implements MigrationProvider {
@@ -15,7 +15,7 @@ export class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const files = readdirSync(this.dir).filter((f) => migrationFile.test(f)).sort()
     const entries = await Promise.all(
-      files.map(async (f) => [f.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(this.dir, f)).href)) as Migration] as const),
+      files.map(async (f) => [f.replace(/\.[jt]s$/, ''), (await import(pathToFileURL(path.join(this.dir, f)).href)) as Migration] as const),
     )
     return Object.fromEntries(entries)
   }

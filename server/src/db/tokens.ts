@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './database.ts'
+import { reusableQuery, type Db } from './database.ts'
+import type { User } from './users.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
@@ -9,6 +10,28 @@ function digest(token: string): string {
 
 // Tokens live in the database, not in process memory, so every server instance accepts them.
 export function createTokensRepo({ q }: Db) {
+  // every request of a signed-in doctor runs this one
+  const tokenHolder = reusableQuery(
+    q,
+    () => '',
+    (q, hash: string) =>
+      q
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select([
+          'tokens.expires_at as expiresAt',
+          'users.id as id',
+          'users.username as username',
+          'users.nick_name as nickName',
+          'users.sex as sex',
+          'users.phonenumber as phonenumber',
+          'users.avatar as avatar',
+          'users.dept_name as deptName',
+          'users.person_title as personTitle',
+        ])
+        .where('tokens.token_hash', '=', hash),
+    (hash) => [hash],
+  )
   return {
     /** Issues a new token; only its hash is stored. */
     async issue(userId: number, now: number): Promise<string> {
@@ -34,6 +57,18 @@ export function createTokensRepo({ q }: Db) {
         return undefined
       }
       return row.userId
+    },
+    /** The doctor a known, unexpired token belongs to: token and doctor in one query. */
+    async signedIn(token: string, now: number): Promise<User | undefined> {
+      const hash = digest(token)
+      const [row] = await tokenHolder(hash)
+      if (!row) return undefined
+      const { expiresAt, ...user } = row
+      if (expiresAt <= now) {
+        await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
+        return undefined
+      }
+      return user
     },
     async revoke(token: string): Promise<void> {
       await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()

@@ -27,6 +27,16 @@ describe('information row', () => {
   })
 
   it.each([
+    [undefined, 'lazy'],
+    [false, 'lazy'],
+    [true, 'eager'],
+  ])('loads the cover of a row with eager=%s %s, in its reserved 110×80 box', (eager, loading) => {
+    const w = track(mount(InfoRow, { props: { row: rowOf({ coverPic: '/media/pic/a.png' }), eager } }))
+    const img = w.get('[data-test="info-row-cover"]')
+    expect(img.attributes()).toMatchObject({ loading, width: '110', height: '80' })
+  })
+
+  it.each([
     [{ recommend: '1', videoContent: '/media/video/a.mp4' }, true, true],
     [{ recommend: '0', videoContent: '' }, false, false],
   ])('tags and marks a text row by its fields (%o)', (fields, tag, video) => {

@@ -23,7 +23,7 @@ const demoDir = path.dirname(fileURLToPath(import.meta.url))
 
 /** Every area of this folder; `core` (the accounts) first, the others by name. */
 export async function loadDemoAreas(dir = demoDir): Promise<DemoArea[]> {
-  const files = readdirSync(dir).filter((f) => /^[a-z][\w-]*\.ts$/i.test(f) && f !== 'index.ts' && !f.endsWith('.test.ts'))
+  const files = readdirSync(dir).filter((f) => /^[a-z][\w-]*\.[jt]s$/i.test(f) && !/^index\.[jt]s$/.test(f) && !f.endsWith('.test.ts'))
   const areas = await Promise.all(
     files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { demo: DemoArea }).demo),
   )

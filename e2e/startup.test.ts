@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, repo, screenshot, signInThroughForm, topPath } from './harness'
+
+const j = journey()
+
+/** Every request the page makes, as "METHOD /path". */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => seen.push(`${r.method()} ${new URL(r.url()).pathname}`))
+  return seen
+}
+
+describe('start-up', () => {
+  it('opens the sign-in page signed out without the home files or any request, and signs in on the first try', async () => {
+    const { page } = await j.phone()
+    const seen = recordRequests(page)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator('[data-test="login-submit"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await topPath(page)).toBe('pages/infoIndex/login')
+    expect(seen.filter((r) => r.includes('/api/'))).toEqual([])
+    expect(seen.filter((r) => /\/assets\/infoIndex-/.test(r))).toEqual([])
+    await screenshot(page, 'startup-sign-in')
+
+    await signInThroughForm(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndex'))
+    await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
+  })
+
+  it('asks for the newest version once when the signed-in home starts', async () => {
+    const { page } = await j.signedIn()
+    const seen = recordRequests(page)
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(seen.filter((r) => r === 'POST /api/getAppInfo')).toHaveLength(1)
+    await screenshot(page, 'startup-home')
+  })
+
+  it('gets its hashed files compressed and cached for good, and its page revalidated', async () => {
+    const { page } = await j.phone()
+    const answers: { path: string; encoding?: string; cache?: string }[] = []
+    page.on('response', async (res) => {
+      const headers = await res.allHeaders()
+      answers.push({ path: new URL(res.url()).pathname, encoding: headers['content-encoding'], cache: headers['cache-control'] })
+    })
+    await page.goto(j.server.origin)
+    await page.locator('[data-test="login-submit"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    const scripts = answers.filter((a) => a.path.startsWith('/assets/') && a.path.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(0)
+    // files under 1 KB get no compressed copy
+    for (const a of scripts) {
+      const copy = existsSync(join(repo, 'dist', `${a.path}.br`))
+      expect(a, a.path).toMatchObject({ encoding: copy ? 'br' : undefined, cache: 'public, max-age=31536000, immutable' })
+    }
+    expect(scripts.filter((a) => a.encoding === 'br').length).toBeGreaterThan(0)
+    expect(answers.find((a) => a.path === '/')).toMatchObject({ cache: 'no-cache' })
+  })
+})
