@@ -280,3 +280,96 @@ describe('installed client', () => {
     await context.close()
   })
 })
+
+describe('every screen on the theme', () => {
+  /** Light boxes and near-black text on the top page in dark mode (pictures, dots and knobs aside). */
+  async function lightSpots(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('.qv-page')].filter((p) => p.style.display !== 'none').at(-1)!
+      const found = new Set<string>()
+      for (const el of [top, ...top.querySelectorAll<HTMLElement>('*')]) {
+        const r = el.getBoundingClientRect()
+        if (!r.width || !r.height || r.top > innerHeight || el.closest('img, svg, .van-swipe__indicators, .van-slider, .van-switch, .gauge-result__marker')) continue
+        const s = getComputedStyle(el)
+        const [br, bg, bb, ba = 1] = s.backgroundColor.match(/[\d.]+/g)!.map(Number)
+        if (ba > 0.5 && br + bg + bb > 600) found.add(`light box ${el.className}`)
+        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+        const [fr, fg, fb] = s.color.match(/[\d.]+/g)!.map(Number)
+        if (ownText && fr + fg + fb < 250) found.add(`dark text ${el.className}`)
+      }
+      return [...found]
+    })
+  }
+
+  it('draws the practice, points, mall and address screens dark in dark mode', async () => {
+    const { context, page } = await phone({ dark: true })
+    const screens: [string, string][] = [
+      ['pages/answer/answer', '.answer-hub__entry'],
+      ['pages/answer/weeklyPractice', '.practice-list__row'],
+      ['pages/integral/integral', '.integral__task'],
+      ['pages/integral/ranking', '.ranking__row'],
+      ['pages/integral/integralDescription', '.rules__title'],
+      ['pages/integral/shoppingMall', '.mall__cell'],
+      ['pages/my/exchange', '[data-test="exchange-copy"]'],
+      ['pages/receivingAddress/receivingAddress', '.addresses__item'],
+    ]
+    const seen: Record<string, string[]> = {}
+    for (const [path, ready] of screens) {
+      await page.goto('about:blank')
+      await page.goto(`${j.server.origin}/#/${path}`)
+      await page.locator(`[data-page="${path}"] ${ready}`).first().waitFor()
+      await page.waitForTimeout(300)
+      seen[path] = await lightSpots(page)
+      await screenshot(page, `dark-${path.split('/').pop()}`)
+    }
+    expect(seen).toEqual(Object.fromEntries(screens.map(([p]) => [p, []])))
+    await context.close()
+  })
+
+  it('grows the points screens with the text size', async () => {
+    const { context, page } = await phone({ text: 200 })
+    await page.goto(`${j.server.origin}/#/pages/integral/integral`)
+    const title = page.locator('[data-page="pages/integral/integral"] .integral__task-title').first()
+    await title.waitFor()
+    expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('30px')
+    expect(await layoutProblems(page)).toEqual([])
+    await context.close()
+  })
+
+  it('gives small controls a finger-sized tap: 21 px above and below the middle still hits them', async () => {
+    const { context, page } = await phone()
+    // the search icon's tap stops at its round field, as on the other home screens
+    const reach: Record<string, number> = { '[data-test="info-search-icon"]': 15 }
+    const controls: [string, string][] = [
+      ['pages/infoIndex/infoIndex', '[data-test="info-search-icon"]'],
+      ['pages/my/exchange', '[data-test="exchange-copy"]'],
+      ['pages/evaluation/residentList', '[data-test="resident-search"]'],
+      ['pages/contingency/contingency', '[data-test="emergency-add"]'],
+      ['pages/classTeaching/classAudio?id=', '[data-test="speed-1.5"]'],
+      ['pages/my/personalInformation', '.van-uploader__preview-delete'],
+    ]
+    const courses = await callApi<{ data: { id: number; fileType: string }[] }>(j.server.origin, j.token, 'appCourse/getCourseList', { pageNum: 1, pageSize: 50, order: 1 })
+    const missed: string[] = []
+    for (const [path, sel] of controls) {
+      const url = path.endsWith('id=') ? `${path}${courses.data.find((c) => c.fileType === '3')!.id}` : path
+      await page.goto('about:blank')
+      await page.goto(`${j.server.origin}/#/${url}`)
+      const top = `[data-page="${path.split('?')[0]}"]`
+      await page.locator(`${top} ${sel}`).first().waitFor()
+      await page.waitForTimeout(300)
+      const hits = await page.evaluate(
+        ({ top, sel, dy }) => {
+          const el = document.querySelector(`${top} ${sel}`)!
+          const r = el.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          return [-dy, dy].map((d) => el.contains(document.elementFromPoint(x, y + d)))
+        },
+        { top, sel, dy: reach[sel] ?? 21 },
+      )
+      if (hits.includes(false)) missed.push(`${path} ${sel}`)
+    }
+    expect(missed).toEqual([])
+    await context.close()
+  })
+})

@@ -88,7 +88,7 @@ export function openWebview(url: string, opts: WebviewOptions = {}): Webview {
 
   const box = document.createElement('div')
   box.className = 'qv-webview'
-  box.style.cssText = 'position:fixed;left:0;right:0;z-index:800;background:#fff;'
+  box.style.cssText = 'position:fixed;left:0;right:0;z-index:800;background:var(--qv-bg);'
   place(box, opts)
 
   const frame = document.createElement('iframe')
