@@ -13,6 +13,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
+import { databaseRateLimitStore } from './rateLimitStore.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -153,6 +154,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: jsonBodyLimit,
+    // Behind a proxy, the client's address, scheme and host come from its X-Forwarded-* headers,
+    // but only from the proxies trusted here; by default nobody is trusted and the headers are ignored.
+    trustProxy: options.settings.trustProxy,
     // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
     // No hook runs for it, so its headers are set here by the same library.
     frameworkErrors: (error, request, reply) => {
@@ -169,11 +173,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   installErrorHandling(app)
   await app.register(fastifyHelmet, headers)
-  // only routes that ask for it (sign-in) are limited
-  await app.register(fastifyRateLimit, { global: false })
+  const repos = createRepos(options.db)
+  // only routes that ask for it (sign-in) are limited; counted in the database, so every
+  // instance behind the proxy sees the same count
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(repos.rateLimits, now) })
 
   const ctx: RouteContext = {
-    repos: createRepos(options.db),
+    repos,
     db: options.db,
     settings: options.settings,
     now,

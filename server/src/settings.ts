@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,6 +24,11 @@ export interface Settings {
   clientDir: string
   /** IANA zone whose calendar day bounds the daily points. */
   timeZone: string
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For / -Proto / -Host are
+   * believed; false: none, the connection's own address, scheme and host are used.
+   */
+  trustProxy: string[] | false
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -68,6 +74,32 @@ function parseDatabaseUrl(text: string | undefined): string | undefined {
   return text
 }
 
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (namedRanges.has(entry)) return true
+  const [address = '', prefix, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+// Only proxies named by address are trusted: a hop count (or "true") would also believe a client
+// that reaches the server directly and writes the headers itself, choosing its own address for
+// the sign-in limits.
+function parseTrustProxy(text: string | undefined): string[] | false {
+  if (text === undefined || text.trim() === '') return false
+  const entries = text.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses or ranges, e.g. "10.0.0.5" or "10.0.0.0/24,::1" (also loopback, linklocal, uniquelocal), got "${wrong}"`,
+    )
+  }
+  return entries
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
@@ -83,5 +115,6 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',
     clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   }
 }
