@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import { sql } from 'kysely'
 import { databaseRateLimitStore, sweepEveryMs } from './rateLimitStore.ts'
 import { describeEngines, makeTestApp, testPassword, type TestApp } from './testing.ts'
 
@@ -25,6 +26,32 @@ describeEngines('sign-in counts in the database', (engine) => {
     const counts = await Promise.all(Array.from({ length: 40 }, () => incr(store, '198.51.100.7', 60_000)))
     expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
     expect(await t.db.q.selectFrom('rate_limit').select(['key', 'hits']).execute()).toEqual([{ key: 'POST /api/login 198.51.100.7', hits: 40 }])
+  })
+
+  it('answers a client over its limit without another write until the window ends', async () => {
+    const hits = async () => (await t.db.q.selectFrom('rate_limit').select('hits').executeTakeFirstOrThrow()).hits
+    for (let i = 1; i <= 4; i++) expect((await incr(store, 'a', 1000)).current).toBe(i)
+    t.clock.advance(300)
+    expect(await incr(store, 'a', 1000)).toEqual({ current: 4, ttl: 700 })
+    expect(await hits()).toBe(4)
+    t.clock.advance(700)
+    expect(await incr(store, 'a', 1000)).toEqual({ current: 1, ttl: 1000 })
+    expect(await hits()).toBe(1)
+  })
+
+  it('fails only the count whose statement fails, and counts the next request', async () => {
+    const counts = t.repos.rateLimits
+    const at = t.clock()
+    const batch = await Promise.allSettled([counts.hit('a', 1000, at), counts.hit('b', Number.NaN, at), counts.hit('c', 1000, at)])
+    expect(batch.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await t.db.q.selectFrom('rate_limit').select('key').orderBy('key').execute()).toEqual([{ key: 'a' }, { key: 'c' }])
+    expect(await counts.hit('b', 1000, at)).toEqual({ hits: 1, resetAt: at + 1000 })
+    expect(await counts.hit('a', 1000, at)).toEqual({ hits: 2, resetAt: at + 1000 })
+    if (engine === 'sqlite') {
+      // the lowered durability of the counts does not stay on the connection
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db.q)
+      expect(rows[0]!.synchronous).toBe(2)
+    }
   })
 
   it('keeps a window for its length, then starts a new one', async () => {

@@ -4,6 +4,8 @@ import type { Repos } from './db/index.ts'
 
 /** Ended windows are removed at most this often per instance; any instance may do it. */
 export const sweepEveryMs = 60 * 1000
+/** Clients over their limit remembered per instance (beyond this, the database is asked). */
+export const rememberedOverLimit = 10_000
 
 type Counts = Repos['rateLimits']
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
@@ -20,6 +22,10 @@ interface RouteInfo {
  */
 export function databaseRateLimitStore(counts: Counts, now: Clock): FastifyRateLimitStoreCtor {
   const schedule = { nextSweep: 0 }
+  // A window's count only grows until it ends, so a client the database has once counted over
+  // the limit stays over it until then: its next requests are answered without a write, which
+  // keeps a flood from one address off the database. Each entry repeats the database's answer.
+  const overLimit = new Map<string, { max: number; resetAt: number }>()
 
   class DatabaseStore implements FastifyRateLimitStore {
     private readonly prefix: string
@@ -31,10 +37,18 @@ export function databaseRateLimitStore(counts: Counts, now: Clock): FastifyRateL
       this.prefix = prefix
     }
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
       const at = now()
-      counts.hit(this.prefix + key, timeWindow, at).then(
+      const counted = this.prefix + key
+      const over = overLimit.get(counted)
+      if (over && over.resetAt > at && over.max >= max) {
+        callback(null, { current: over.max + 1, ttl: over.resetAt - at })
+        return
+      }
+      if (over) overLimit.delete(counted)
+      counts.hit(counted, timeWindow, at).then(
         ({ hits, resetAt }) => {
+          if (hits > max && overLimit.size < rememberedOverLimit) overLimit.set(counted, { max, resetAt })
           callback(null, { current: hits, ttl: resetAt - at })
           this.sweepWhenDue(at)
         },
@@ -59,6 +73,7 @@ export function databaseRateLimitStore(counts: Counts, now: Clock): FastifyRateL
     private sweepWhenDue(at: number): void {
       if (at < schedule.nextSweep) return
       schedule.nextSweep = at + sweepEveryMs
+      for (const [key, over] of overLimit) if (over.resetAt <= at) overLimit.delete(key)
       // a failed sweep only leaves ended rows behind; the next request tries again
       counts.sweep(at).catch(() => {
         schedule.nextSweep = 0
