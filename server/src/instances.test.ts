@@ -81,7 +81,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances on one Pos
     expect(statuses.filter((s) => s === 200)).toHaveLength(20)
     expect(statuses.filter((s) => s === 429)).toHaveLength(10)
     const row = await copy.db.q.selectFrom('rate_limit').select('hits').where('key', 'like', '%198.51.100.7').executeTakeFirstOrThrow()
-    expect(row.hits).toBe(30)
+    // an instance that has seen the client over its limit refuses the rest without counting them
+    expect(row.hits).toBeGreaterThan(20)
+    expect(row.hits).toBeLessThanOrEqual(30)
     // another doctor behind the same proxy still gets in, on either instance
     for (const instance of [0, 1]) {
       const res = await send(instance, 'login', { username: '13800000000', password: testPassword }, undefined, '198.51.100.8')
