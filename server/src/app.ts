@@ -14,6 +14,7 @@ import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
+import { databaseRateLimitStore } from './rateLimitStore.ts'
 import { accountRoutes } from './routes/account.ts'
 import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
@@ -169,6 +170,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // a synchronous line per request and per answer costs the feed a good part of its time
     logController: new LogController({ disableRequestLogging: !options.settings.logRequests }),
     bodyLimit: jsonBodyLimit,
+    // Behind a proxy, the client's address, scheme and host come from its X-Forwarded-* headers,
+    // but only from the proxies trusted here; by default nobody is trusted and the headers are ignored.
+    trustProxy: options.settings.trustProxy,
     // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
     // No hook runs for it, so its headers are set here by the same library.
     frameworkErrors: (error, request, reply) => {
@@ -186,11 +190,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   installErrorHandling(app)
   await app.register(fastifyHelmet, headers)
-  // only routes that ask for it (sign-in) are limited
-  await app.register(fastifyRateLimit, { global: false })
+  const repos = createRepos(options.db)
+  // only routes that ask for it (sign-in) are limited; counted in the database, so every
+  // instance behind the proxy sees the same count
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(repos.rateLimits, now) })
 
   const ctx: RouteContext = {
-    repos: createRepos(options.db),
+    repos,
     db: options.db,
     settings: options.settings,
     now,

@@ -64,7 +64,7 @@ try {
   console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the database was created'}`)
 } catch (error) {
   // What the operator must fix is one line; anything else keeps its stack for a bug report.
-  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL) /.test(error.message))
+  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL|TRUST_PROXY) /.test(error.message))
   const listen = (error as { code?: string }).code === 'EADDRINUSE' || (error as { code?: string }).code === 'EACCES'
   if (known || listen) console.error(`Quorvel医生 server did not start: ${(error as Error).message}`)
   else console.error(error)

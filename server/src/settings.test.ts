@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       appPackagePath: '/media/app/quorvel-doctor.apk',
       timeZone: 'Asia/Shanghai',
       logRequests: false,
+      trustProxy: false,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
   })
@@ -38,6 +39,7 @@ describe('loadSettings', () => {
         FILES_DIR: '/shared/files',
         DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
         LOG_REQUESTS: '1',
+        TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1',
       },
       '/srv',
     )
@@ -54,8 +56,29 @@ describe('loadSettings', () => {
       clientDir: '/opt/client',
       timeZone: 'Asia/Urumqi',
       logRequests: true,
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'],
     })
   })
+
+  it.each([
+    ['', false],
+    ['  ', false],
+    ['loopback', ['loopback']],
+    ['uniquelocal,linklocal', ['uniquelocal', 'linklocal']],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    ['fd00::/8, 192.0.2.1/32', ['fd00::/8', '192.0.2.1/32']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  // A hop count or "true" would believe a client that reaches an instance directly and writes
+  // X-Forwarded-For itself; host names are not resolved.
+  it.each(['1', '2', 'true', 'false', 'localhost', '10.0.0.0/33', '::1/129', '10.0.0.1/8/1', '10.0.0.1,', '10.0.0.1/x', '999.0.0.1'])(
+    'refuses TRUST_PROXY=%j',
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must list the proxies' addresses/)
+    },
+  )
 
   it.each(['yes', 'true', '0', ''])('treats APP_FORCE_UPDATE=%j as not forced', (value) => {
     expect(loadSettings({ APP_FORCE_UPDATE: value }).appForceUpdate).toBe('0')

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,6 +26,11 @@ export interface Settings {
   timeZone: string
   /** One log line per request (LOG_REQUESTS=1); off by default, errors are always logged. */
   logRequests: boolean
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For / -Proto / -Host are
+   * believed; false: none, the connection's own address, scheme and host are used.
+   */
+  trustProxy: string[] | false
 }
 
 /**
@@ -78,6 +84,32 @@ function parseDatabaseUrl(text: string | undefined): string | undefined {
   return text
 }
 
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (namedRanges.has(entry)) return true
+  const [address = '', prefix, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+// Only proxies named by address are trusted: a hop count (or "true") would also believe a client
+// that reaches the server directly and writes the headers itself, choosing its own address for
+// the sign-in limits.
+function parseTrustProxy(text: string | undefined): string[] | false {
+  if (text === undefined || text.trim() === '') return false
+  const entries = text.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list the proxies' addresses or ranges, e.g. "10.0.0.5" or "10.0.0.0/24,::1" (also loopback, linklocal, uniquelocal), got "${wrong}"`,
+    )
+  }
+  return entries
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
@@ -94,5 +126,6 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
     logRequests: env.LOG_REQUESTS === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   }
 }

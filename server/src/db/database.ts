@@ -23,6 +23,14 @@ export interface Db {
    * Use only the `trx` it gives: `db.q` inside would wait for the transaction itself.
    */
   write<T>(locks: readonly string[], fn: (trx: Query) => Promise<T>): Promise<T>
+  /**
+   * Runs `fn`'s statements as one write that does not wait for the disk, for short-lived counts
+   * whose loss is harmless (a power cut may forget the last of them; it never corrupts the
+   * database). SQLite: one transaction under synchronous=NORMAL (WAL), so a flood of counts
+   * neither holds the event loop in fsync nor pays a commit each; `fn` may run its statements
+   * concurrently. PostgreSQL: each statement on its own.
+   */
+  lightWrite<T>(fn: (q: Query) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -86,9 +94,28 @@ function openSqlite(file: string | Buffer): Db {
   // Kysely's SQLite driver runs everything on this one connection, one statement or
   // connection() block at a time: within the process, a write block is exclusive already.
   const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(raw) }) })
+  const restoreSynchronous = sql.raw(`pragma synchronous = ${Number(raw.pragma('synchronous', { simple: true }))}`)
   return {
     engine: 'sqlite',
     q,
+    lightWrite: (fn) =>
+      // the connection block is exclusive, so nothing else commits while the setting is lowered
+      q.connection().execute(async (conn) => {
+        await sql`pragma synchronous = normal`.execute(conn)
+        try {
+          await sql`begin immediate`.execute(conn)
+          try {
+            const result = await fn(conn)
+            await sql`commit`.execute(conn)
+            return result
+          } catch (error) {
+            if (raw.inTransaction) await sql`rollback`.execute(conn)
+            throw error
+          }
+        } finally {
+          await restoreSynchronous.execute(conn)
+        }
+      }),
     write: (_locks, fn) =>
       q.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn)
@@ -118,6 +145,7 @@ function openPostgres(url: string, poolSize = 10): Db {
   return {
     engine: 'postgres',
     q,
+    lightWrite: (fn) => fn(q),
     write: (locks, fn) =>
       q.transaction().execute(async (trx) => {
         for (const key of [...new Set(locks)].sort()) {

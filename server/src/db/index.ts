@@ -8,6 +8,7 @@ import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
+import { createRateLimitsRepo } from './rateLimits.ts'
 import { createResidentsRepo } from './residents.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTicketsRepo } from './tickets.ts'
@@ -31,6 +32,7 @@ export function createRepos(db: Db) {
     residents: createResidentsRepo(db),
     assessment: createAssessmentRepo(db),
     emergency: createEmergencyRepo(db),
+    rateLimits: createRateLimitsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -42,6 +42,14 @@ export interface LoginAddressTable {
   last_at: number
 }
 
+/** One client's count in the current window of a limited route. */
+export interface RateLimitTable {
+  key: string
+  hits: number
+  /** epoch ms at which the window ends */
+  reset_at: number
+}
+
 export interface ScoreRuleTable {
   score_type: string
   score_name: string
@@ -406,6 +414,7 @@ export interface Database {
   tokens: TokensTable
   login_failures: LoginFailuresTable
   login_address: LoginAddressTable
+  rate_limit: RateLimitTable
   score_rule: ScoreRuleTable
   score_record: ScoreRecordTable
   dict_data: DictDataTable

@@ -182,7 +182,8 @@ describeEngines('login', (engine) => {
         expect(await counted()).toBe(3)
         // another address is not held up
         expect((await from('198.51.100.20', demo, testPassword, small.app)).body.code).toBe(200)
-        await new Promise((r) => setTimeout(r, 350))
+        // the window is counted on the server's clock, the same on every instance
+        t.clock.advance(350)
         expect((await from('203.0.113.9', demo, testPassword, small.app)).body.code).toBe(200)
       } finally {
         await small.app.close()
