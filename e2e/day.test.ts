@@ -16,10 +16,11 @@ let page: Page
 /** points before the day began, by the server */
 let opening = 0
 /** what the server reported, one entry per award or charge */
-const ledger: Array<{ what: string; points: number }> = []
+const ledger: Array<{ what: string; type: string; points: number }> = []
 const booked = () => ledger.reduce((sum, e) => sum + e.points, 0)
 let signPoints = 0
 const violations: string[] = []
+const toasts: string[] = []
 
 /** The page at `path` once it is on top (a path may be on the stack twice: the newest counts). */
 async function top(path: string) {
@@ -72,25 +73,34 @@ async function toTabPage() {
   expect(TAB_PAGES).toContain(await topPath(page))
 }
 
-/** Records each award and charge in the answers the phone receives. */
+/** Records each award and charge in the answers the phone receives, with its score type. */
 function keepLedger(p: Page) {
   p.on('response', async (res) => {
     const path = new URL(res.url()).pathname.replace(/^\/api\//, '')
-    const awardPaths: Record<string, (b: Record<string, unknown>) => number> = {
-      loginScore: (b) => Number(b.score ?? 0),
-      'appCourse/studyScore': (b) => Number(b.score ?? 0),
-      'appCourse/userOptChapter': (b) => Number(b.score ?? 0),
-      updateUserInfo: (b) => Number(b.score ?? 0),
-      'examine/examine/handPaper': (b) => Number((b.data as { addScore?: number } | undefined)?.addScore ?? 0),
-      signIn: () => signPoints,
-      'order/order/addOrder': (b) => -Number((b.data as { orderScore?: number } | undefined)?.orderScore ?? 0),
+    const sent = (() => {
+      try {
+        return JSON.parse(res.request().postData() ?? '{}') as Record<string, unknown>
+      } catch {
+        return {}
+      }
+    })()
+    const score = (b: Record<string, unknown>) => Number(b.score ?? 0)
+    const awardPaths: Record<string, (b: Record<string, unknown>) => [string, number]> = {
+      loginScore: (b) => ['0', score(b)],
+      signIn: () => ['1', signPoints],
+      updateUserInfo: (b) => ['2', score(b)],
+      'appCourse/studyScore': (b) => [String(sent.scoreType), score(b)],
+      'appCourse/userOptChapter': (b) => ['?', score(b)],
+      // daily, weekly and special papers pay per right answer under their own types
+      'examine/examine/handPaper': (b) => [({ '1': '5', '2': '6', '3': '7' } as Record<string, string>)[String(sent.answerType)] ?? '?', Number((b.data as { addScore?: number } | undefined)?.addScore ?? 0)],
+      'order/order/addOrder': (b) => ['order', -Number((b.data as { orderScore?: number } | undefined)?.orderScore ?? 0)],
     }
     const read = awardPaths[path]
     if (!read) return
     const body = (await res.json().catch(() => ({}))) as Record<string, unknown>
     if (body.code !== 200) return
-    const points = read(body)
-    if (points !== 0) ledger.push({ what: path, points })
+    const [type, points] = read(body)
+    if (points !== 0) ledger.push({ what: path, type, points })
   })
 }
 
@@ -161,6 +171,19 @@ describe("a doctor's day", () => {
     })
     page = await context.newPage()
     page.setDefaultTimeout(10_000)
+    await page.exposeFunction('qvDayToast', (text: string) => {
+      if (toasts.at(-1) !== text) toasts.push(text)
+    })
+    // every short message of the day, with the page it showed over
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+          if (getComputedStyle(el).display !== 'none' && el.innerText.trim()) {
+            ;(window as unknown as { qvDayToast(t: string): void }).qvDayToast(`${location.hash.split('?')[0]} ${el.innerText.trim()}`)
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
     keepLedger(page)
     await page.clock.install()
     await page.goto(j.server.origin)
@@ -172,7 +195,7 @@ describe("a doctor's day", () => {
     await top('pages/infoIndex/infoIndex')
     expect(await toastText(page)).toBe(`登录成功，积分+${loginPoints}`)
     await screenshot(page, 'day-02-home-check-in')
-    expect(ledger).toEqual([{ what: 'loginScore', points: loginPoints }])
+    expect(ledger).toEqual([{ what: 'loginScore', type: '0', points: loginPoints }])
     await myPageAddsUp('03-my-after-check-in')
   })
 
@@ -264,7 +287,7 @@ describe("a doctor's day", () => {
     expect((await result.locator('[data-test="gauge-right"]').innerText()).trim()).toBe(String(total))
     const score = Number((await result.locator('[data-test="gauge-score"]').innerText()).replace('+', ''))
     expect(score).toBeGreaterThan(0)
-    expect(ledger.at(-1)).toEqual({ what: 'examine/examine/handPaper', points: score })
+    expect(ledger.at(-1)).toMatchObject({ what: 'examine/examine/handPaper', points: score })
     await screenshot(page, 'day-12-daily-result')
     await result.locator('[data-test="gauge-back"]').tap()
     await top('pages/answer/answer')
@@ -383,7 +406,7 @@ describe("a doctor's day", () => {
     await quiet()
     await sheet.locator('[data-test="exchange-submit"]').tap()
     expect(await toastText(page)).toMatch(/成功/)
-    await expect.poll(() => ledger.at(-1)).toEqual({ what: 'order/order/addOrder', points: -80 })
+    await expect.poll(() => ledger.at(-1)).toEqual({ what: 'order/order/addOrder', type: 'order', points: -80 })
     await screenshot(page, 'day-23-exchanged')
     const my = await myPageAddsUp('24-my-after-exchange')
     await my.locator('[data-test="my-entry-兑换记录"]').tap()
@@ -449,6 +472,24 @@ describe("a doctor's day", () => {
     await signIn.locator('[data-test="login-submit"]').tap()
     await top('pages/infoIndex/infoIndex')
     await screenshot(page, 'day-31-signed-in-again')
-    await myPageAddsUp('32-my-end-of-day')
+    const end = await myPageAddsUp('32-my-end-of-day')
+
+    // the day's tasks on the points page, each against what the server paid for its type
+    await end.locator('[data-test="my-score"]').tap()
+    const points = await top('pages/integral/integral')
+    await points.locator('[data-test="task-row"]').first().waitFor()
+    const fields: Record<string, string> = { '0': 'loginItem', '3': 'readItem', '4': 'learnItem', '5': 'dayItem', '8': 'readTimeItem', '9': 'learnTimeItem' }
+    for (const [type, field] of Object.entries(fields)) {
+      const paid = ledger.filter((e) => e.type === type).reduce((sum, e) => sum + e.points, 0)
+      expect(paid, `points of type ${type}`).toBeGreaterThan(0)
+      const text = await points.locator(`[data-test="task-row"][data-field="${field}"] [data-test="task-text"]`).innerText()
+      expect(text, field).toMatch(new RegExp(`^已获得${paid}积分`))
+    }
+    expect(ledger.filter((e) => e.type === '?')).toEqual([])
+    await points.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await screenshot(page, 'day-33-points-tasks')
+    // no step of the day ended in a failure message
+    expect(toasts.filter((t) => /系统异常|网络异常|失败/.test(t))).toEqual([])
+    expect(toasts).toContain('#/pages/contingency/record 保存成功')
   })
 })
