@@ -467,7 +467,13 @@ describe("a doctor's day", () => {
     expect(await toastText(page)).toBe('密码修改成功，请您使用新密码重新登录')
     await page.clock.runFor(3500)
     const signIn = await top('pages/infoIndex/login')
+    // out of habit the old password first: refused, the form kept, and the next tap still signs in
+    await quiet()
     await signIn.locator('[data-test="login-name"] input').fill(DEMO.username)
+    await signIn.locator('[data-test="login-password"] input').fill(DEMO.password)
+    await signIn.locator('[data-test="login-submit"]').tap()
+    expect(await toastText(page)).toBe('用户名或密码错误')
+    expect(await signIn.locator('[data-test="login-name"] input').inputValue()).toBe(DEMO.username)
     await signIn.locator('[data-test="login-password"] input').fill(NEW_PASSWORD)
     await signIn.locator('[data-test="login-submit"]').tap()
     await top('pages/infoIndex/infoIndex')
