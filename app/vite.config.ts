@@ -76,7 +76,7 @@ export function compressedCopies(outDir: string): Plugin {
  * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
  * the address names it or nothing). Saves one round trip of the first screen.
  */
-function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+function startPagePreload(pages: { signedOut: string; home: string; signedOutPictures: string[] }): Plugin {
   return {
     name: 'quorvel:start-page-preload',
     apply: 'build',
@@ -105,12 +105,14 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
             const c = bundle[f]
             return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
           })
-          return [...js.map((f) => ['modulepreload', `/${f}`]), ...[...new Set(css)].map((f) => ['preload', `/${f}`])]
+          return [...js.map((f) => ['modulepreload', `/${f}`, '']), ...[...new Set(css)].map((f) => ['preload', `/${f}`, 'style'])]
         }
-        const signedOut = filesOf(pages.signedOut)
+        // the sign-in page's largest picture is drawn only after its script has run
+        const signInFiles = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
-        if (!signedOut.length || !home.length) return html
-        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[0]==='preload')l.as='style';document.head.appendChild(l)})}catch(e){}})()</script>`
+        if (!signInFiles.length || !home.length) return html
+        const signedOut = [...signInFiles, ...pages.signedOutPictures.map((f) => ['preload', f, 'image'])]
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];document.head.appendChild(l)})}catch(e){}})()</script>`
         return html.replace('</title>', `</title>\n    ${script}`)
       },
     },
@@ -224,7 +226,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex', signedOutPictures: ['/static/icon/logo.svg'] }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
