@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -76,7 +76,7 @@ export function compressedCopies(outDir: string): Plugin {
  * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
  * the address names it or nothing). Saves one round trip of the first screen.
  */
-function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+function startPagePreload(pages: { signedOut: string; home: string; signedOutPictures: string[] }): Plugin {
   return {
     name: 'quorvel:start-page-preload',
     apply: 'build',
@@ -105,16 +105,71 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
             const c = bundle[f]
             return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
           })
-          return [...js.map((f) => ['modulepreload', `/${f}`]), ...[...new Set(css)].map((f) => ['preload', `/${f}`])]
+          return [...js.map((f) => ['modulepreload', `/${f}`, '']), ...[...new Set(css)].map((f) => ['preload', `/${f}`, 'style'])]
         }
-        const signedOut = filesOf(pages.signedOut)
+        // the sign-in page's largest picture is drawn only after its script has run
+        const signInFiles = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
-        if (!signedOut.length || !home.length) return html
-        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[0]==='preload')l.as='style';document.head.appendChild(l)})}catch(e){}})()</script>`
+        if (!signInFiles.length || !home.length) return html
+        const signedOut = [...signInFiles, ...pages.signedOutPictures.map((f) => ['preload', f, 'image'])]
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];document.head.appendChild(l)})}catch(e){}})()</script>`
         return html.replace('</title>', `</title>\n    ${script}`)
       },
     },
   }
+}
+
+/**
+ * The first screens' files as a few chunks instead of one per Vant piece and helper: on a slow
+ * phone network each extra file costs a round trip. `start` is what main.ts loads (Vue, Pinia,
+ * the page stack, toast); `sign-in` is the shared pieces the sign-in page draws with (field,
+ * cell, button, the form), `home` those the information home adds (tabs, swipe, rows, tab bar).
+ * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
+ * whatever the embedded pages share with the client stays in chunks of its own so they do not
+ * load the client's start-up code.
+ */
+export function firstScreenChunks(pages: { start: string; signIn: string; home: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
+  let sets: { embedded: Set<string>; start: Set<string>; startOwn: Set<string>; signIn: Set<string>; home: Set<string> } | undefined
+  const reach = (ctx: Rolldown.ChunkingContext, from: string[], into = new Set<string>()) => {
+    const todo = [...from]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (into.has(id)) continue
+      // Vant's index names every component; what a module draws shows in the style it imports
+      if (id.endsWith(vantIndex)) continue
+      const info = ctx.getModuleInfo(id)
+      if (!info) continue
+      into.add(id)
+      todo.push(...info.importedIds)
+      const styled = vantStyle.exec(id)
+      if (styled) todo.push(`${styled[1]}index.mjs`)
+    }
+    return into
+  }
+  const vantIndex = path.join('node_modules', 'vant', 'es', 'index.mjs')
+  const vantStyle = /^(.*[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+  const isPage = (id: string) => id.includes(`${path.sep}src${path.sep}pages${path.sep}`)
+  const setsOf = (ctx: Rolldown.ChunkingContext) => {
+    if (!sets) {
+      const embedded = reach(ctx, pages.embedded)
+      sets = { embedded, start: reach(ctx, [pages.start]), startOwn: new Set([pages.start, ...(ctx.getModuleInfo(pages.start)?.importers ?? [])]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]) }
+    }
+    return sets
+  }
+  // A group takes its modules' imports along, so the groups are formed from the start outwards.
+  const group = (name: string, priority: number, pick: (s: NonNullable<typeof sets>, id: string) => boolean): Rolldown.CodeSplittingGroup => ({
+    name: (id, ctx) => (pick(setsOf(ctx), id) ? name : null),
+    debugName: name,
+    priority,
+  })
+  return [
+    // what the embedded pages share with the client (the stored keys), small and on its own
+    group('shared', 4, (s, id) => s.embedded.has(id) && s.start.has(id)),
+    // the entry module stays in the entry chunk, which the HTML names
+    group('start', 3, (s, id) => s.start.has(id) && !s.embedded.has(id) && !s.startOwn.has(id)),
+    group('sign-in', 2, (s, id) => s.signIn.has(id) && !isPage(id) && !s.embedded.has(id)),
+    group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
+  ]
 }
 
 /** The embedded pages that the web view opens, each its own entry. */
@@ -171,7 +226,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex', signedOutPictures: ['/static/icon/logo.svg'] }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -179,10 +234,25 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // browsers without module preloading still load everything, one round trip later; the
+    // polyfill would be one more file on every first screen
+    modulePreload: { polyfill: false },
     // read by the bench for each page's first-screen files
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: Object.fromEntries(Object.entries(hybridPages).map(([k, v]) => [k, fileURLToPath(new URL(v, import.meta.url))])),
+      output: {
+        codeSplitting: {
+          groups: firstScreenChunks({
+            start: path.join(root, 'src/main.ts'),
+            signIn: path.join(root, 'src/pages/infoIndex/login.vue'),
+            home: path.join(root, 'src/pages/infoIndex/infoIndex.vue'),
+            embedded: Object.entries(hybridPages)
+              .filter(([k]) => k !== 'main')
+              .map(([, v]) => path.join(root, v)),
+          }),
+        },
+      },
     },
   },
   server: {

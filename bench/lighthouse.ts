@@ -80,7 +80,7 @@ export interface LoadFigures {
   requests: number
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const median = (values: number[]) => (values.length ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] : Number.NaN)
 
 /**
  * Lighthouse's mobile performance run (simulated 4× CPU, slow 4G), `runs` times, each in a fresh
@@ -105,6 +105,8 @@ export async function loadFigures(url: string, token?: string, runs = 3): Promis
         page,
       )
       const audits = result!.lhr.audits
+      // a run can fail on a busy machine (a trace cut short); it is named and left out of the median
+      if (result!.lhr.runtimeError) console.log(`  Lighthouse run on ${url}: ${result!.lhr.runtimeError.code}`)
       const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
       const items = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []
       all.push({
@@ -120,6 +122,6 @@ export async function loadFigures(url: string, token?: string, runs = 3): Promis
       chrome.kill()
     }
   }
-  const pick = (k: keyof LoadFigures) => median(all.map((f) => f[k]))
+  const pick = (k: keyof LoadFigures) => median(all.map((f) => f[k]).filter(Number.isFinite))
   return { lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), requests: pick('requests') }
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -59,5 +59,36 @@ describe('start-up', () => {
     }
     expect(scripts.filter((a) => a.encoding === 'br').length).toBeGreaterThan(0)
     expect(answers.find((a) => a.path === '/')).toMatchObject({ cache: 'no-cache' })
+  })
+  it('draws the sign-in page from a few files while every page stays a chunk of its own', async () => {
+    const manifest = JSON.parse(readFileSync(join(repo, 'dist/.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; name?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[] }
+    >
+    const pages = Object.entries(manifest).filter(([key]) => /^src\/pages\/.+\.vue$/.test(key))
+    expect(pages.length).toBeGreaterThan(40)
+    for (const [key, chunk] of pages) {
+      expect(chunk.isDynamicEntry, key).toBe(true)
+      expect(chunk.file, key).toMatch(new RegExp(`^assets/${key.split('/').at(-1)!.replace('.vue', '')}-`))
+    }
+    // the embedded pages do not load the client's start-up code
+    const closure = (key: string, into = new Set<string>()): Set<string> => {
+      if (into.has(key)) return into
+      into.add(key)
+      for (const k of manifest[key]?.imports ?? []) closure(k, into)
+      return into
+    }
+    for (const [key] of Object.entries(manifest).filter(([k, c]) => c.isEntry && k.startsWith('hybrid/'))) {
+      expect([...closure(key)].map((k) => manifest[k].name), key).not.toContain('start')
+    }
+
+    const { page } = await j.phone()
+    const seen = recordRequests(page)
+    await page.goto(j.server.origin)
+    await page.locator('[data-test="login-submit"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    const files = seen.filter((r) => /^GET \/assets\/.+\.(js|css)$/.test(r))
+    expect(files.length).toBeLessThanOrEqual(10)
+    expect(files.filter((r) => /\/assets\/(home|infoIndex)-/.test(r))).toEqual([])
   })
 })

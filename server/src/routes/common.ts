@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import sharp from 'sharp'
 import { envelopeSchema, fail, messages, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 
@@ -30,6 +29,10 @@ const decodedAs: Record<string, PictureExt> = { jpeg: 'jpg', png: 'png', gif: 'g
 /** Longest side of a stored picture: a phone photo shrinks to what any screen here shows. */
 export const maxPictureSide = 2048
 
+// The image library takes about 90 ms to load; only uploads need it, so the start does not wait.
+let sharpModule: Promise<typeof import('sharp')> | undefined
+const loadSharp = async () => (await (sharpModule ??= import('sharp'))).default
+
 /**
  * Decodes the upload and writes a fresh picture of the same type from its pixels alone, turned
  * upright, no larger than `maxPictureSide`: whatever else the file carried (location data, a
@@ -38,6 +41,7 @@ export const maxPictureSide = 2048
 export async function reencodePicture(content: Buffer): Promise<{ ext: PictureExt; data: Buffer } | undefined> {
   const claimed = pictureExtension(content)
   if (!claimed) return undefined
+  const sharp = await loadSharp()
   try {
     const input = sharp(content, { failOn: 'error', limitInputPixels: 100_000_000, animated: claimed === 'gif' })
     const { format, width, height } = await input.metadata()
