@@ -48,7 +48,7 @@ export interface BuildOptions {
   /** Current time in ms; tests pass a clock they can move. */
   now?: Clock
   /** Told of every route as it is added (the contract test lists them). */
-  onRoute?: (route: { method: string; url: string }) => void
+  onRoute?: (route: { method: string; url: string; schema?: unknown }) => void
   /** Sign-in flood limits; tests make them small. */
   signIn?: Partial<SignInLimits>
 }
@@ -185,7 +185,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.onRoute) {
     const listener = options.onRoute
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) listener({ method, url: route.url })
+      for (const method of [route.method].flat()) listener({ method, url: route.url, schema: route.schema })
     })
   }
   installErrorHandling(app)
