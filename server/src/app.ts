@@ -12,6 +12,7 @@ import { requireSignIn } from './auth.ts'
 import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
+import { messages } from './envelope.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -103,6 +104,23 @@ export const routeFiles: RouteFile[] = [
 ]
 
 export const jsonBodyLimit = 1024 * 1024
+
+/** Whether a parsed body or query holds a NUL character in any text or key (walked without recursion: bodies may nest deep). */
+export function holdsNul(value: unknown): boolean {
+  const pending = [value]
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true
+        pending.push(inner)
+      }
+    }
+  }
+  return false
+}
 
 /**
  * Hashes of the inline styles and scripts of the built pages (the start-up screen's style and the
@@ -209,8 +227,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       requireSignIn(api, ctx.repos, now)
       // Operations without fields may arrive with no body at all.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', async (request, reply) => {
         request.body ??= {}
+        // No form has a NUL character, and PostgreSQL cannot store one in text.
+        if (holdsNul(request.body) || holdsNul(request.query)) return reply.status(400).send({ code: 400, msg: messages.badRequest })
       })
       await api.register(fastifyMultipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
