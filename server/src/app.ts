@@ -46,6 +46,8 @@ export interface BuildOptions {
   /** The built client, served at / when the folder exists. */
   clientDir?: string
   logger?: boolean
+  /** Where log lines go when `logger` is on (standard output by default); tests read them. */
+  logStream?: { write(line: string): void }
   /** Current time in ms; tests pass a clock they can move. */
   now?: Clock
   /** Told of every route as it is added (the contract test lists them). */
@@ -178,6 +180,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: ['req.headers.authorization'],
           // Query strings of GET operations can carry residents' names and ids: log the path only.
           serializers: {
