@@ -82,8 +82,8 @@ export async function ownedIds(t: SignedInApp): Promise<OwnedIds> {
     .select(['patient_name', 'id_number', 'phone_number'])
     .where('id', '=', answer.resident_id)
     .executeTakeFirstOrThrow()
-  const first = async <T extends 'emergency_record' | 'order_address'>(table: T) =>
-    Number((await q.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow()).id)
+  const record = await q.selectFrom('emergency_record').select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow()
+  const address = await q.selectFrom('order_address').select('id').where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow()
   const collected = await q.selectFrom('course_collect').select('course_id').where('user_id', '=', userId).executeTakeFirstOrThrow()
   const progress = await q.selectFrom('chapter_progress').select('chapter_id').where('user_id', '=', userId).executeTakeFirstOrThrow()
   const mark = await q.selectFrom('information_mark').select('information_id').where('user_id', '=', userId).executeTakeFirstOrThrow()
@@ -97,8 +97,8 @@ export async function ownedIds(t: SignedInApp): Promise<OwnedIds> {
     residentPhone: resident.phone_number,
     scaleId: answer.scale_id,
     answerId: answer.id,
-    emergencyId: await first('emergency_record'),
-    addressId: await first('order_address'),
+    emergencyId: record.id,
+    addressId: address.id,
     courseId: collected.course_id,
     chapterId: progress.chapter_id,
     informationId: mark.information_id,
