@@ -12,6 +12,7 @@ import { requireSignIn } from './auth.ts'
 import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
+import { messages } from './envelope.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -45,10 +46,12 @@ export interface BuildOptions {
   /** The built client, served at / when the folder exists. */
   clientDir?: string
   logger?: boolean
+  /** Where log lines go when `logger` is on (standard output by default); tests read them. */
+  logStream?: { write(line: string): void }
   /** Current time in ms; tests pass a clock they can move. */
   now?: Clock
   /** Told of every route as it is added (the contract test lists them). */
-  onRoute?: (route: { method: string; url: string }) => void
+  onRoute?: (route: { method: string; url: string; schema?: unknown }) => void
   /** Sign-in flood limits; tests make them small. */
   signIn?: Partial<SignInLimits>
 }
@@ -103,6 +106,23 @@ export const routeFiles: RouteFile[] = [
 ]
 
 export const jsonBodyLimit = 1024 * 1024
+
+/** Whether a parsed body or query holds a NUL character in any text or key (walked without recursion: bodies may nest deep). */
+export function holdsNul(value: unknown): boolean {
+  const pending = [value]
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true
+        pending.push(inner)
+      }
+    }
+  }
+  return false
+}
 
 /**
  * Hashes of the inline styles and scripts of the built pages (the start-up screen's style and the
@@ -160,6 +180,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: ['req.headers.authorization'],
           // Query strings of GET operations can carry residents' names and ids: log the path only.
           serializers: {
@@ -185,7 +206,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.onRoute) {
     const listener = options.onRoute
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) listener({ method, url: route.url })
+      for (const method of [route.method].flat()) listener({ method, url: route.url, schema: route.schema })
     })
   }
   installErrorHandling(app)
@@ -209,8 +230,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       requireSignIn(api, ctx.repos, now)
       // Operations without fields may arrive with no body at all.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', async (request, reply) => {
         request.body ??= {}
+        // No form has a NUL character, and PostgreSQL cannot store one in text.
+        if (holdsNul(request.body) || holdsNul(request.query)) return reply.status(400).send({ code: 400, msg: messages.badRequest })
       })
       await api.register(fastifyMultipart, {
         limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

@@ -98,7 +98,7 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
         body: object({
           ...pageFields,
           // A type or a learning-path sub-type id (a number arrives as its text); "", absent, null or 0: every course.
-          courseTypeId: { type: 'string', pattern: '^[0-9]{0,12}$' },
+          courseTypeId: { type: 'string', pattern: '^[0-9]{0,9}$' },
           name: text(100),
           // 1 newest, 2 recommended (the default), 3 most collected.
           order: wholeNumber({ minimum: 1, maximum: 3 }),

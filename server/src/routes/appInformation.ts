@@ -76,7 +76,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
           order: { type: 'string', enum: ['1', '2'] },
           title: text(100),
           // A category id; "" (or absent, or null) means every category.
-          classificationId: { type: 'string', pattern: '^[0-9]{0,12}$' },
+          classificationId: { type: 'string', pattern: '^[0-9]{0,9}$' },
           id: text(20),
           customerType: int,
         }),

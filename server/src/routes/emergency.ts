@@ -2,7 +2,7 @@ import { localDateTime } from '../clock.ts'
 import type { EmergencyInput, EmergencyRecord } from '../db/emergency.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
-import { emptyBody, int, object, pageFields, pageOf, rowsOf, str } from './kit.ts'
+import { emptyBody, int, maxId, object, pageFields, pageOf, rowsOf, str } from './kit.ts'
 
 export const emergencyMessages = {
   statue: '转诊状态不正确',
@@ -60,7 +60,7 @@ export function checkForm(
 ): EmergencyInput | string {
   const m = emergencyMessages
   const receptionId = Number(textOf(form.receptionId))
-  if (!Number.isSafeInteger(receptionId) || receptionId <= 0) return m.dept
+  if (!Number.isSafeInteger(receptionId) || receptionId <= 0 || receptionId > maxId) return m.dept
   const t = (k: keyof EmergencyInput) => textOf(form[k])
   const within = (v: string, max: number) => v !== '' && [...v].length <= max
   if (!within(t('testeeName'), 10)) return m.testeeName

@@ -5,7 +5,7 @@ import { paperKinds } from '../db/exams.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import { examPagePath, servedAddress } from '../h5/address.ts'
 import type { RouteFile } from './context.ts'
-import { int, object, pageFields, pagedRows, pageOf, str, text } from './kit.ts'
+import { int, maxId, object, pageFields, pagedRows, pageOf, str, text } from './kit.ts'
 
 export const examMessages = {
   unknown: '试卷不存在',
@@ -32,7 +32,7 @@ const scoreTypeOfKind: Partial<Record<PaperKind, string>> = {
 const idField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
 const paperId = (value: number | string | undefined): number | undefined => {
   const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+  return Number.isSafeInteger(id) && id > 0 && id <= maxId ? id : undefined
 }
 
 const statusAnswer = envelopeSchema({ data: int })

@@ -2,7 +2,9 @@
 // turns a route's body and query schema into the handler's types.
 
 export const str = { type: 'string' } as const
-export const int = { type: 'integer' } as const
+// Ids and counts fit PostgreSQL's integer: a larger number in a request is refused before any query.
+export const maxId = 2_147_483_647
+export const int = { type: 'integer', minimum: -maxId - 1, maximum: maxId } as const
 
 /** A text of at most `maxLength` characters (`minLength` 1 when it may not be empty). */
 export const text = <const N extends number>(maxLength: N, options: { nonEmpty?: boolean } = {}) =>
@@ -70,5 +72,5 @@ export const looseId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLengt
 /** The positive whole number in a loose id; undefined for '', text that is no number, or 0. */
 export function idOf(value: number | string | undefined | null): number | undefined {
   const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+  return Number.isSafeInteger(id) && id > 0 && id <= maxId ? id : undefined
 }

@@ -2,7 +2,7 @@ import { localDateTime } from '../clock.ts'
 import type { AddressFields } from '../db/mall.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
-import { idBody, int, list, object, pagedRows, pageFields, pageOf, str, text } from './kit.ts'
+import { idBody, int, list, maxId, object, pagedRows, pageFields, pageOf, str, text } from './kit.ts'
 
 export const mallMessages = {
   ordered: '兑换成功',
@@ -68,7 +68,7 @@ export function parseIds(text: string | undefined): number[] | undefined {
   const parts = inner.split(',').map((p) => p.trim().replace(/^"(.*)"$/, '$1'))
   if (parts.some((p) => !/^[1-9]\d{0,15}$/.test(p))) return undefined
   const ids = parts.map(Number)
-  return ids.every(Number.isSafeInteger) ? ids : undefined
+  return ids.every((id) => Number.isSafeInteger(id) && id <= maxId) ? ids : undefined
 }
 
 const addressRow = {

@@ -1,0 +1,126 @@
+// Clumsy and hostile input on every operation: each field of its schema gets wrong types, huge
+// and hostile texts, extreme numbers; each body gets broken shapes. The answer is a 4xx or an
+// envelope (refusal or not), never a server error, and the next good request still works.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { catalogue, type OperationName } from '../../../app/src/common/catalogue.ts'
+import { messages } from '../envelope.ts'
+import { describeEngines, signedIn, type SignedInApp } from '../testing.ts'
+
+const hostileValues: unknown[] = [
+  { nested: { deeper: [1] } },
+  [1, 2],
+  [],
+  true,
+  null,
+  -1,
+  0,
+  1.5,
+  -(2 ** 53),
+  2 ** 31,
+  2 ** 40,
+  2 ** 63,
+  '2147483648',
+  '99999999999',
+  '[99999999999]',
+  1e308,
+  '',
+  ' ',
+  'x'.repeat(200_000),
+  "1' OR '1'='1' --",
+  '1; drop table users; --',
+  '%',
+  '_%\\',
+  'a\u0000b',
+  '\u0000',
+  '../../../etc/passwd',
+  '\ud800',
+  '１２３',
+  'NaN',
+  '-0',
+  '9'.repeat(40),
+  '<script>alert(1)</script>',
+]
+
+/** A JSON text nested far deeper than any form. */
+const deep = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+const rawBodies: Array<{ payload: string; type?: string }> = [
+  { payload: '[]' },
+  { payload: '"text"' },
+  { payload: 'null' },
+  { payload: '12' },
+  { payload: '{' },
+  { payload: '{"a":1}{"b":2}' },
+  { payload: deep(100_000) },
+  { payload: '['.repeat(200_000) },
+  { payload: '{"__proto__":{"admin":true},"id":1}' },
+  { payload: '{"constructor":{"prototype":{"admin":true}}}' },
+  { payload: 'id=1&pageNum=2', type: 'application/x-www-form-urlencoded' },
+  { payload: 'plain text', type: 'text/plain' },
+  { payload: '{"id":1}', type: 'application/xml' },
+]
+
+type Schema = { properties?: Record<string, unknown> }
+const schemas = new Map<string, { body?: Schema; querystring?: Schema }>()
+
+describeEngines('bad input on every operation', (engine) => {
+  let t: SignedInApp
+  beforeAll(async () => {
+    schemas.clear()
+    t = await signedIn({
+      engine,
+      onRoute: ({ method, url, schema }) => schemas.set(`${method} ${url}`, (schema ?? {}) as { body?: Schema; querystring?: Schema }),
+      // login is limited per address; the probes are many
+      signIn: { perAddress: { max: 100_000, windowMs: 60_000 } },
+    })
+  })
+  afterAll(async () => {
+    await t.app.close()
+  })
+
+  const expectHandled = (what: string, status: number, body: unknown) => {
+    const envelope = body as { code?: unknown; msg?: unknown }
+    expect({ what, status, envelope: typeof envelope.code === 'number' && typeof envelope.msg === 'string' }).toEqual({
+      what,
+      status: expect.any(Number),
+      envelope: true,
+    })
+    expect(status, what).toBeLessThan(500)
+    expect(envelope.msg, what).not.toBe(messages.internal)
+  }
+
+  const stillWorks = async () => {
+    const res = await t.call('getUserInfo', {})
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+  }
+
+  it.each(Object.keys(catalogue) as OperationName[])('%s', async (operation) => {
+    const { method, path } = catalogue[operation]
+    const schema = schemas.get(`${method} /api/${path}`)
+    expect(schema, 'route registered with a schema').toBeDefined()
+    const fields = Object.keys((method === 'GET' ? schema!.querystring : schema!.body)?.properties ?? {})
+    for (const field of [...fields, 'unknownField', '__proto__', 'constructor']) {
+      for (const value of hostileValues) {
+        if (method === 'GET' && (typeof value === 'object' || value === null)) continue
+        const { status, body } = await t.call(operation, { [field]: value })
+        expectHandled(`${field}=${JSON.stringify(value).slice(0, 40)}`, status, body)
+      }
+    }
+    const url = `/api/${path}`
+    const headers = { authorization: `Bearer ${t.token}` }
+    if (method === 'GET') {
+      // repeated keys become lists; a raw NUL and a broken escape in the query
+      for (const query of [fields.map((f) => `${f}=1&${f}=2`).join('&'), fields.map((f) => `${f}=%00`).join('&'), 'a=%E0%A4%A', '%ZZ=1']) {
+        const res = await t.app.inject({ method, url: `${url}?${query}`, headers })
+        expectHandled(query, res.statusCode, res.json())
+      }
+    } else {
+      for (const { payload, type = 'application/json' } of rawBodies) {
+        const res = await t.app.inject({ method, url, headers: { ...headers, 'content-type': type }, payload })
+        expectHandled(payload.slice(0, 40), res.statusCode, res.json())
+      }
+    }
+    await stillWorks()
+  })
+})

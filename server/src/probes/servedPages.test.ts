@@ -1,0 +1,87 @@
+// Tickets of the served pages: bound to one doctor, one kind of page and one subject; never logged;
+// the pages refuse to be framed by another origin.
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { describeEngines, signedIn, testPassword, type SignedInApp } from '../testing.ts'
+
+const exam = { page: '/api/h5/exam', header: 'x-exam-ticket' }
+const scale = { page: '/api/h5/scale', header: 'x-scale-ticket' }
+
+describeEngines('served-page tickets', (engine) => {
+  let t: SignedInApp
+  const lines: string[] = []
+  beforeEach(async () => {
+    lines.length = 0
+    t = await signedIn({ engine, logger: true, logStream: { write: (line) => void lines.push(line) }, settings: { logRequests: true } })
+  })
+  afterEach(async () => {
+    await t.app.close()
+  })
+
+  const ticketOf = (msg: string) => new URL(msg).searchParams.get('ticket')!
+  const examTicket = async (examId: number, token = t.token) => ticketOf((await t.call('answePaper', { examId }, token)).body.msg)
+  const scaleTicket = async (patientId: number, id: number) => ticketOf((await t.call('gaugeUrl', { patientId, id, reloadAnswer: '1' })).body.msg)
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+  const post = (url: string, headers: Record<string, string>, payload: unknown) =>
+    t.app.inject({ method: 'POST', url, headers, payload: payload as Record<string, unknown> })
+
+  it('opens only its own doctor, kind and subject, whatever the request says', async () => {
+    const paper = await examTicket(2001)
+    const colleague = await t.addDoctor()
+    const theirs = await examTicket(2002, colleague.token)
+    const sheet = async (ticket: string, extra = '') =>
+      (await get(`${exam.page}/sheet${extra}`, { [exam.header]: ticket })).json<{ data?: { paperId: number; userId: number } }>()
+    expect((await sheet(paper)).data).toMatchObject({ paperId: 2001, userId: t.doctor.id })
+    // ids in the query or body are not read: the ticket decides
+    expect((await sheet(paper, `?paperId=2002&userId=${colleague.id}`)).data).toMatchObject({ paperId: 2001, userId: t.doctor.id })
+    expect((await sheet(theirs)).data).toMatchObject({ paperId: 2002, userId: colleague.id })
+    const choice = await post(`${exam.page}/choice`, { [exam.header]: paper }, { questionId: 1, choice: 'A', paperId: 2002, userId: colleague.id })
+    expect(choice.statusCode).toBeLessThan(500)
+    expect(await t.db.q.selectFrom('exam_choice').select('user_id').where('user_id', '=', colleague.id).execute()).toEqual([])
+
+    const run = await scaleTicket(1, 1)
+    const scaleSheet = (await get(`${scale.page}/sheet?residentId=17&scaleId=2`, { [scale.header]: run })).json<{ data: Record<string, number> }>()
+    expect(scaleSheet.data).toMatchObject({ userId: t.doctor.id, residentId: 1, scaleId: 1 })
+    // a ticket of one kind of page never opens the other
+    expect((await get(`${exam.page}/sheet`, { [exam.header]: run })).statusCode).toBe(403)
+    expect((await get(`${scale.page}/sheet`, { [scale.header]: paper })).statusCode).toBe(403)
+    expect((await get(`${exam.page}?ticket=${run}`)).statusCode).toBe(403)
+    expect((await get(`${scale.page}?ticket=${paper}`)).statusCode).toBe(403)
+    // a colleague's resident cannot be reached by asking for a ticket either
+    const foreign = await t.call('gaugeUrl', { patientId: 1, id: 1, reloadAnswer: '1' }, colleague.token)
+    expect(foreign.body.code).toBe(500)
+    expect(foreign.body.msg).not.toContain('ticket=')
+  })
+
+  it('stops opening once the doctor changes the password', async () => {
+    const paper = await examTicket(2001)
+    expect((await get(`${exam.page}?ticket=${paper}`)).statusCode).toBe(200)
+    expect((await t.call('changePwd', { oldPassword: testPassword, password: 'abc12345' })).body.code).toBe(200)
+    expect((await get(`${exam.page}?ticket=${paper}`)).statusCode).toBe(403)
+    expect((await get(`${exam.page}/sheet`, { [exam.header]: paper })).statusCode).toBe(403)
+  })
+
+  it('never writes a ticket or a token into the log', async () => {
+    const paper = await examTicket(2001)
+    const run = await scaleTicket(1, 1)
+    await get(`${exam.page}?ticket=${paper}`)
+    await get(`${exam.page}/sheet`, { [exam.header]: paper })
+    await get(`${scale.page}?ticket=${run}`)
+    await get(`${scale.page}/sheet`, { [scale.header]: run })
+    await get(`${exam.page}?ticket=${paper}x`)
+    await post(`${scale.page}/submit`, { [scale.header]: run }, { broken: true })
+    await t.call('getUserInfo', {})
+    expect(lines.length).toBeGreaterThan(8)
+    const log = lines.join('')
+    for (const secret of [paper, run, t.token]) expect(log).not.toContain(secret)
+  })
+
+  it('forbids framing by another origin on every served page and the client', async () => {
+    const paper = await examTicket(2001)
+    const run = await scaleTicket(1, 1)
+    for (const url of [`${exam.page}?ticket=${paper}`, `${scale.page}?ticket=${run}`, `${exam.page}?ticket=stale`, '/api/h5/exam.js', '/api/getAppInfo']) {
+      const res = await get(url, { authorization: `Bearer ${t.token}` })
+      const policy = String(res.headers['content-security-policy'])
+      expect({ url, frameAncestors: /frame-ancestors 'self'(;|$)/.test(policy) }).toEqual({ url, frameAncestors: true })
+    }
+  })
+})
