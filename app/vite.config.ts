@@ -10,6 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+/** the version the built client reports: package.json's unless CLIENT_VERSION names another */
+const clientVersion = process.env.CLIENT_VERSION || pkg.version
 
 /**
  * Vant inlines its icon font into the stylesheet as base64, which makes every first screen's
@@ -220,7 +222,7 @@ const pwa = VitePWA({
   },
 })
 
-const outDir = fileURLToPath(new URL('../dist', import.meta.url))
+const outDir = process.env.CLIENT_OUT_DIR ? path.resolve(process.env.CLIENT_OUT_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
 
 export default defineConfig({
   root,
@@ -228,7 +230,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex', signedOutPictures: ['/static/icon/logo.svg'] }), pwa, compressedCopies(outDir)],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(clientVersion),
   },
   build: {
     outDir,

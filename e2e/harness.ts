@@ -15,8 +15,10 @@ export const PHONE = { width: 390, height: 844 }
 
 export interface RunningServer {
   origin: string
+  port: number
   dataDir: string
-  stop(): Promise<void>
+  /** stops the process and removes its data folder, unless asked to keep it for a later start */
+  stop(opts?: { keepData?: boolean }): Promise<void>
 }
 
 export function freePort(): Promise<number> {
@@ -30,12 +32,15 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts the compiled server as `npm start` does (`node server/build/server/src/main.js`), on a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the compiled server as `npm start` does (`node server/build/server/src/main.js`), on a
+ * fresh data folder and a free port, or on those of an earlier server (a restart, as a deployment does).
+ */
+export async function startServer(env: Record<string, string> = {}, at?: { port: number; dataDir: string }): Promise<RunningServer> {
   if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('build the client first (npm run build)')
   if (!existsSync(join(repo, 'server/build/server/src/main.js'))) throw new Error('build the server first (npm run build:server)')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const port = at?.port ?? (await freePort())
+  const dataDir = at?.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(repo, 'server/build/server/src/main.js')], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
@@ -61,14 +66,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const origin = `http://127.0.0.1:${port}`
   return {
     origin,
+    port,
     dataDir,
-    stop: async () => {
+    stop: async (opts = {}) => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

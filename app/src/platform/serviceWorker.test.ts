@@ -10,6 +10,11 @@ const box = vi.hoisted(() => ({
     waitingBefore: boolean
     onUpdate: () => void
     skipped: number
+    /** Workbox's flag: false when the page was not controlled at registration */
+    isUpdate: boolean
+    /** held until the test lets the registration finish */
+    hold: Promise<void>
+    registered: number
   },
 }))
 
@@ -24,6 +29,9 @@ vi.mock('workbox-window', () => ({
         waitingBefore: false,
         onUpdate: () => {},
         skipped: 0,
+        isUpdate: true,
+        hold: Promise.resolve(),
+        registered: 0,
       }
     }
     addEventListener(type: string, fn: Listener) {
@@ -33,6 +41,8 @@ vi.mock('workbox-window', () => ({
     async register() {
       await Promise.resolve()
       const s = box.current!
+      await s.hold
+      s.registered++
       if (s.registerFails) throw new Error('blocked')
       if (s.waitingBefore) s.registration.waiting = {}
       return s.registration
@@ -43,7 +53,7 @@ vi.mock('workbox-window', () => ({
     messageSkipWaiting() {
       const s = box.current!
       s.skipped++
-      for (const fn of s.listeners.get('controlling') ?? []) fn({ isUpdate: true })
+      for (const fn of s.listeners.get('controlling') ?? []) fn({ isUpdate: s.isUpdate })
     }
   },
 }))
@@ -70,11 +80,15 @@ describe('the service worker', () => {
   let reload: ReturnType<typeof vi.fn>
   beforeEach(() => {
     sw.resetServiceWorker()
+    box.current = null
     vi.stubGlobal('navigator', { ...navigator, serviceWorker: {} })
     reload = vi.fn()
     sw.reloader.reload = reload as () => void
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllEnvs()
+  })
 
   it('switches to a client left waiting by an earlier start, once it has taken control', async () => {
     const start = sw.startServiceWorker('/sw.js', true)
@@ -137,5 +151,63 @@ describe('the service worker', () => {
     box.current!.registerFails = true
     expect(await start).toBe(false)
     expect(await sw.takeClientUpdate()).toBe(false)
+  })
+
+  it('reloads onto the new client also in the start that first installed the worker', async () => {
+    // the page came uncontrolled from the network, installed the worker and stayed open
+    await sw.startServiceWorker('/sw.js', true)
+    box.current!.isUpdate = false
+    const worker = installing()
+    box.current!.onUpdate = () => {
+      box.current!.registration.installing = worker
+      setTimeout(() => worker.to('installed'), 10)
+    }
+    expect(await sw.takeClientUpdate()).toBe(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not reload when a first worker takes control unasked', async () => {
+    await sw.startServiceWorker('/sw.js', true)
+    for (const fn of box.current!.listeners.get('controlling') ?? []) fn({ isUpdate: false })
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  describe('a newer version announced before the worker is registered', () => {
+    it('waits for the registration under way, then looks for the new client', async () => {
+      let release!: () => void
+      const start = sw.startServiceWorker('/sw.js', true)
+      box.current!.hold = new Promise((r) => (release = r))
+      const worker = installing()
+      box.current!.onUpdate = () => {
+        box.current!.registration.installing = worker
+        setTimeout(() => worker.to('installed'), 10)
+      }
+      const take = sw.takeClientUpdate()
+      release()
+      expect(await take).toBe(true)
+      expect(await start).toBe(false)
+      expect(box.current!.registered).toBe(1)
+      expect(reload).toHaveBeenCalledTimes(1)
+    })
+
+    it('registers at once on a page its worker serves, and takes the client already waiting', async () => {
+      vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: {} } })
+      vi.stubEnv('PROD', true)
+      // the load event has not come yet: nothing registered
+      const take = sw.takeClientUpdate()
+      box.current!.waitingBefore = true
+      expect(await take).toBe(true)
+      expect(box.current!.skipped).toBe(1)
+      expect(reload).toHaveBeenCalledTimes(1)
+      // the load event's start later registers nothing more
+      expect(await sw.startServiceWorker('/sw.js', true)).toBe(true)
+      expect(box.current!.registered).toBe(1)
+    })
+
+    it('leaves a page the network served alone: it is the newest client there is', async () => {
+      vi.stubEnv('PROD', true)
+      expect(await sw.takeClientUpdate()).toBe(false)
+      expect(box.current?.registered ?? 0).toBe(0)
+    })
   })
 })

@@ -9,6 +9,7 @@ export const UPDATE_WAIT = 15_000
 
 let wb: Workbox | null = null
 let registration: ServiceWorkerRegistration | undefined
+let registering: Promise<boolean> | null = null
 let switching = false
 
 /** Reloads the page; a seam for tests. */
@@ -20,17 +21,24 @@ function supported(): boolean {
 
 /** Registers the worker (production builds only). Resolves with true when the page is about to
  * reload onto a client that was already waiting from an earlier start. */
-export async function startServiceWorker(url = '/sw.js', built = import.meta.env.PROD): Promise<boolean> {
+export function startServiceWorker(url = '/sw.js', built = import.meta.env.PROD): Promise<boolean> {
   // the dev server has no worker: it would serve stale modules
-  if (!supported() || !built || wb) return false
+  if (!supported() || !built) return Promise.resolve(false)
+  registering ??= register(url)
+  return registering
+}
+
+async function register(url: string): Promise<boolean> {
   const box = new Workbox(url, { scope: '/' })
   wb = box
-  box.addEventListener('controlling', (e) => {
-    // only the switch this client asked for reloads it
-    if (e.isUpdate && switching) reloader.reload()
+  box.addEventListener('controlling', () => {
+    // Only the switch this client asked for reloads it. Not Workbox's isUpdate: that is false
+    // when this page was first loaded uncontrolled (the start that installed the worker), and
+    // such a page would stay on the old client under the new worker.
+    if (switching) reloader.reload()
   })
   try {
-    registration = await box.register()
+    registration = await box.register({ immediate: true })
   } catch {
     // no worker (private mode, blocked): the client runs as a plain page
     wb = null
@@ -71,6 +79,10 @@ function waitForWaiting(reg: ServiceWorkerRegistration, ms: number): Promise<boo
  * reloads). Resolves with false when there is none, so the caller goes on as before.
  */
 export async function takeClientUpdate(ms = UPDATE_WAIT): Promise<boolean> {
+  // The answer may come before the page's load event has registered the worker: a page that a
+  // worker serves registers now, as a newer client can only reach it through that worker.
+  if (!registering && supported() && navigator.serviceWorker.controller) void startServiceWorker()
+  if (registering && (await registering)) return true
   if (!wb || !registration) return false
   if (switching) return true
   try {
@@ -86,5 +98,6 @@ export async function takeClientUpdate(ms = UPDATE_WAIT): Promise<boolean> {
 export function resetServiceWorker() {
   wb = null
   registration = undefined
+  registering = null
   switching = false
 }
