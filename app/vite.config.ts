@@ -109,12 +109,14 @@ function startPagePreload(pages: { signedOut: string; home: string; signedOutPic
           })
           return [...js.map((f) => ['modulepreload', `/${f}`, '']), ...[...new Set(css)].map((f) => ['preload', `/${f}`, 'style'])]
         }
-        // the sign-in page's largest picture is drawn only after its script has run
+        // the sign-in page's largest picture is drawn only after its script has run. Style
+        // preloads carry crossorigin because the loader asks for the sheets that way; a preload
+        // in another mode is not used and the file is fetched twice.
         const signInFiles = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
         if (!signInFiles.length || !home.length) return html
         const signedOut = [...signInFiles, ...pages.signedOutPictures.map((f) => ['preload', f, 'image'])]
-        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];document.head.appendChild(l)})}catch(e){}})()</script>`
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)})}catch(e){}})()</script>`
         return html.replace('</title>', `</title>\n    ${script}`)
       },
     },

@@ -90,5 +90,7 @@ describe('start-up', () => {
     const files = seen.filter((r) => /^GET \/assets\/.+\.(js|css)$/.test(r))
     expect(files.length).toBeLessThanOrEqual(10)
     expect(files.filter((r) => /\/assets\/(home|infoIndex)-/.test(r))).toEqual([])
+    // a preload the loader cannot use (another credentials mode) would fetch its file twice
+    expect(files.length).toBe(new Set(files).size)
   })
 })
