@@ -32,6 +32,7 @@ import { examineRoutes } from './routes/examine.ts'
 import { examPageRoutes } from './h5/examPage.ts'
 import { kzGagueRoutes } from './routes/kzGague.ts'
 import { scalePageRoutes } from './h5/scalePage.ts'
+import { servedPageRoutes } from './h5/servedPage.ts'
 import { emergencyRoutes } from './routes/emergency.ts'
 import type { Settings } from './settings.ts'
 
@@ -102,6 +103,7 @@ export const routeFiles: RouteFile[] = [
   examPageRoutes,
   kzGagueRoutes,
   scalePageRoutes,
+  servedPageRoutes,
   emergencyRoutes,
 ]
 

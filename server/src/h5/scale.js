@@ -2,7 +2,8 @@
 // server; what the server has not confirmed is sent again (on the next answer, when the network
 // is back, with the submit), so a reload, a killed app or a new ticket resumes the same answers.
 
-const ticket = new URLSearchParams(location.search).get('ticket') ?? ''
+import { servedPage } from './servedPage.js'
+
 const app = document.getElementById('app')
 
 const texts = {
@@ -33,64 +34,11 @@ let expired = false
 
 const storageKey = () => `quorvel.scale.${sheet.userId}.${sheet.residentId}.${sheet.scaleId}`
 
-function keep() {
-  try {
-    localStorage.setItem(storageKey(), JSON.stringify({ pending, index }))
-  } catch {
-    // storage full or blocked: the server copy still counts
-  }
-}
-
-function kept() {
-  try {
-    const value = JSON.parse(localStorage.getItem(storageKey()) ?? 'null')
-    return value && typeof value === 'object' ? value : {}
-  } catch {
-    return {}
-  }
-}
-
-function forget() {
-  try {
-    localStorage.removeItem(storageKey())
-  } catch {
-    // nothing kept
-  }
-}
-
-async function api(path, body) {
-  const res = await fetch(`scale/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-scale-ticket': ticket, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    cache: 'no-store',
-  })
-  const answer = await res.json().catch(() => ({ code: res.status, msg: '' }))
-  if (res.status === 403 || answer.code === 403) {
-    expired = true
-    throw Object.assign(new Error(answer.msg), { expired: true })
-  }
-  return answer
-}
-
-function el(tag, props = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [key, value] of Object.entries(props)) {
-    if (key === 'class') node.className = value
-    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value)
-    else if (value === true) node.setAttribute(key, '')
-    else if (value !== false && value !== undefined) node.setAttribute(key, String(value))
-  }
-  for (const child of children.flat()) if (child !== null && child !== undefined) node.append(child)
-  return node
-}
-
-// Through the style object: the page's policy refuses style attributes.
-function progressFill(ratio) {
-  const fill = el('span')
-  fill.style.width = `${ratio * 100}%`
-  return fill
-}
+const kit = servedPage({ ticketHeader: 'x-scale-ticket', base: 'scale/', onExpired: () => { expired = true } })
+const { api, el, progressFill } = kit
+const keep = () => kit.keep(storageKey(), { pending, index })
+const kept = () => kit.kept(storageKey())
+const forget = () => kit.forget(storageKey())
 
 const show = (...nodes) => app.replaceChildren(...nodes)
 
