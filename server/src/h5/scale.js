@@ -2,7 +2,7 @@
 // server; what the server has not confirmed is sent again (on the next answer, when the network
 // is back, with the submit), so a reload, a killed app or a new ticket resumes the same answers.
 
-import { servedPage } from './servedPage.js'
+import { servedPage } from './pageKit.js'
 
 const app = document.getElementById('app')
 

@@ -72,9 +72,10 @@ export function servePageFiles(app: RouteApp, { name, resolve, expiredMessage }:
   )
 }
 
-const sharedScript = file('servedPage.js')
+// Not servedPage.js: the compiled server writes that name beside the pages.
+const sharedScript = file('pageKit.js')
 
 /** The script both pages import before their own. */
 export const servedPageRoutes: RouteFile = (app) => {
-  app.get('/h5/servedPage.js', publicPage, async (_request, reply) => sendScript(reply, sharedScript))
+  app.get('/h5/pageKit.js', publicPage, async (_request, reply) => sendScript(reply, sharedScript))
 }

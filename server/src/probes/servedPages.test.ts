@@ -78,7 +78,7 @@ describeEngines('served-page tickets', (engine) => {
   it('forbids framing by another origin on every served page and the client', async () => {
     const paper = await examTicket(2001)
     const run = await scaleTicket(1, 1)
-    for (const url of [`${exam.page}?ticket=${paper}`, `${scale.page}?ticket=${run}`, `${exam.page}?ticket=stale`, '/api/h5/exam.js', '/api/h5/servedPage.js', '/api/getAppInfo']) {
+    for (const url of [`${exam.page}?ticket=${paper}`, `${scale.page}?ticket=${run}`, `${exam.page}?ticket=stale`, '/api/h5/exam.js', '/api/h5/pageKit.js', '/api/getAppInfo']) {
       const res = await get(url, { authorization: `Bearer ${t.token}` })
       const policy = String(res.headers['content-security-policy'])
       expect({ url, frameAncestors: /frame-ancestors 'self'(;|$)/.test(policy) }).toEqual({ url, frameAncestors: true })
