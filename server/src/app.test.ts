@@ -23,6 +23,8 @@ for (const name of ['assets/main-AbC123.js', 'assets/web/viewer-XyZ789.js']) {
   writeFileSync(path.join(clientDir, `${name}.gz`), gzipSync(script))
 }
 writeFileSync(path.join(clientDir, 'sw.js'), 'self.skipWaiting()')
+mkdirSync(path.join(clientDir, 'static/icon'), { recursive: true })
+writeFileSync(path.join(clientDir, 'static/icon/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>')
 
 beforeAll(async () => {
   t = await makeTestApp({ clientDir })
@@ -99,15 +101,18 @@ describe('error envelopes', () => {
 })
 
 describe('security headers', () => {
+  const documentOnly = ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options', 'x-xss-protection', 'x-permitted-cross-domain-policies']
+  const get = (method: 'GET' | 'POST', url: string) =>
+    t.app.inject({ method, url, headers: url === '/api/getScoreDetail' ? auth() : {}, payload: method === 'POST' ? {} : undefined })
+
   it.each([
-    ['an operation', 'POST', '/api/getScoreDetail'],
-    ['a refusal without a token', 'POST', '/api/appCourse/studyScore'],
-    ['the client', 'GET', '/'],
-    ['an embedded page', 'GET', '/hybrid/html/gaugeHtml.html'],
-    ['a sample file', 'GET', '/api/media/pic/avatar.png'],
-    ['a missing page', 'GET', '/nowhere'],
-  ] as const)('are on %s', async (_case, method, url) => {
-    const res = await t.app.inject({ method, url, headers: url === '/api/getScoreDetail' ? auth() : {}, payload: method === 'POST' ? {} : undefined })
+    ['the client', '/'],
+    ['an embedded page', '/hybrid/html/gaugeHtml.html'],
+    ['a drawing, which can run script when opened', '/static/icon/logo.svg'],
+    ['a script, whose policy governs the workers it starts', '/sw.js'],
+  ] as const)('carry the page policy on %s', async (_case, url) => {
+    const res = await get('GET', url)
+    expect(res.statusCode).toBe(200)
     const policy = String(res.headers['content-security-policy'])
     for (const directive of ["default-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'", "worker-src 'self' blob:"]) {
       expect(policy).toContain(directive)
@@ -119,6 +124,29 @@ describe('security headers', () => {
     expect(directives).toEqual(["style-src-attr 'unsafe-inline'"])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+    if (!url.endsWith('.js')) for (const name of documentOnly) expect(res.headers[name], name).toBeDefined()
+  })
+
+  it.each([
+    ['an operation', 'POST', '/api/getScoreDetail'],
+    ['a refusal without a token', 'POST', '/api/appCourse/studyScore'],
+    ['a missing operation', 'POST', '/api/nowhere'],
+  ] as const)('give %s a policy that forbids everything', async (_case, method, url) => {
+    const res = await get(method, url)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    for (const name of documentOnly) expect(res.headers[name], name).toBeUndefined()
+  })
+
+  it('leave a picture only what applies to it', async () => {
+    const res = await get('GET', '/api/media/pic/avatar.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of ['content-security-policy', ...documentOnly]) expect(res.headers[name], name).toBeUndefined()
   })
 })
 

@@ -13,6 +13,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { messages } from './envelope.ts'
+import { policyOf, trimSubresourceHeaders } from './headers.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -213,6 +214,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   installErrorHandling(app)
   await app.register(fastifyHelmet, headers)
+  trimSubresourceHeaders(app, policyOf(headersFor))
   const repos = createRepos(options.db)
   // only routes that ask for it (sign-in) are limited; counted in the database, so every
   // instance behind the proxy sees the same count

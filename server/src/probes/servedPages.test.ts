@@ -81,7 +81,8 @@ describeEngines('served-page tickets', (engine) => {
     for (const url of [`${exam.page}?ticket=${paper}`, `${scale.page}?ticket=${run}`, `${exam.page}?ticket=stale`, '/api/h5/exam.js', '/api/h5/pageKit.js', '/api/getAppInfo']) {
       const res = await get(url, { authorization: `Bearer ${t.token}` })
       const policy = String(res.headers['content-security-policy'])
-      expect({ url, frameAncestors: /frame-ancestors 'self'(;|$)/.test(policy) }).toEqual({ url, frameAncestors: true })
+      // 'none' (the operations' answers) forbids even our own pages
+      expect({ url, frameAncestors: /frame-ancestors '(self|none)'(;|$)/.test(policy) }).toEqual({ url, frameAncestors: true })
     }
   })
 })
