@@ -78,10 +78,14 @@ export function compressedCopies(outDir: string): Plugin {
  * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
  * the address names it or nothing). Saves one round trip of the first screen.
  */
-function startPagePreload(pages: { signedOut: string; home: string; signedOutPictures: string[] }): Plugin {
+function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+  let env: Record<string, string> = {}
   return {
     name: 'quorvel:start-page-preload',
     apply: 'build',
+    configResolved(config) {
+      env = config.env
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -109,15 +113,29 @@ function startPagePreload(pages: { signedOut: string; home: string; signedOutPic
           })
           return [...js.map((f) => ['modulepreload', `/${f}`, '']), ...[...new Set(css)].map((f) => ['preload', `/${f}`, 'style'])]
         }
-        // the sign-in page's largest picture is drawn only after its script has run. Style
-        // preloads carry crossorigin because the loader asks for the sheets that way; a preload
-        // in another mode is not used and the file is fetched twice.
-        const signInFiles = filesOf(pages.signedOut)
+        // Style preloads carry crossorigin because the loader asks for the sheets that way; a
+        // preload in another mode is not used and the file is fetched twice.
+        const signedOut = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
-        if (!signInFiles.length || !home.length) return html
-        const signedOut = [...signInFiles, ...pages.signedOutPictures.map((f) => ['preload', f, 'image'])]
-        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,f=!t||t==='""'?${JSON.stringify(signedOut)}:h===''||h==='#/'||h.indexOf('#/${pages.home}')===0?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)})}catch(e){}})()</script>`
-        return html.replace('</title>', `</title>\n    ${script}`)
+        if (!signedOut.length || !home.length) return html
+        // Signed in on the home, its banner answer is asked for at once (the request layer takes
+        // it, common/early.ts) and the first banner's picture, the home's largest, right after:
+        // both are there by the time the code has run. The rows kept are the home's own choice.
+        const api = JSON.stringify((env.VITE_API_URL ?? '').replace(/\/+$/, ''))
+        const files = JSON.stringify((env.VITE_IMAGE_URL ?? '').replace(/\/+$/, ''))
+        const banner =
+          `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',` +
+          `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
+          `window.__qvEarly=[{address:a,body:'{}',token:k,at:Date.now(),response:r}];` +
+          `r.then(function(x){return x.clone().json()}).then(function(j){var d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0];` +
+          `if(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m+String(p.bannerPic);l.fetchPriority='high';document.head.appendChild(l)}}).catch(function(){})`
+        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){${banner}}}catch(e){}})()</script>`
+        // Code comes after the styles and the start-up screen's picture: on a slow network the
+        // phone shows the application first and the code needs them only once it runs anyway.
+        const low = html
+          .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
+          .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
+        return low.replace('</title>', `</title>\n    ${script}`)
       },
     },
   }
@@ -230,7 +248,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex', signedOutPictures: ['/static/icon/logo.svg'] }), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(clientVersion),
   },

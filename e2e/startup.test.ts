@@ -30,13 +30,21 @@ describe('start-up', () => {
     await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
   })
 
-  it('asks for the newest version once when the signed-in home starts', async () => {
+  it('asks for the newest version and the banners once when the signed-in home starts, the banners before its code', async () => {
     const { page } = await j.signedIn()
     const seen = recordRequests(page)
     await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
     await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
     await page.waitForLoadState('networkidle')
     expect(seen.filter((r) => r === 'POST /api/getAppInfo')).toHaveLength(1)
+    expect(seen.filter((r) => r === 'POST /api/appInformation/getBanner')).toHaveLength(1)
+    // asked for by the page's start script, with the first picture, before the code's first request
+    const first = (pattern: RegExp) => seen.findIndex((r) => pattern.test(r))
+    expect(first(/getBanner$/)).toBeGreaterThanOrEqual(0)
+    expect(first(/getBanner$/)).toBeLessThan(first(/getAppInfo$/))
+    expect(await page.locator('head link[rel="preload"][as="image"][href$="/media/pic/banner1.png"]').count()).toBe(1)
+    const picture = page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner-0"] img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'startup-home')
   })
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from './api'
 import { catalogue } from './catalogue'
 import { setKeySync } from './keys'
+import { EARLY_FRESH_MS } from './early'
+import { baseURL } from '../config'
 import { REQUEST_TIMEOUT, SIGN_IN_PAGE, quietly, whenEnded, type Outcome } from './request'
 import { fakeServer, ok, type Reply } from '../testing/fakeServer'
 import { toastText } from '../testing/feedback'
@@ -196,5 +198,75 @@ describe('operation catalogue', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
       Object.values(catalogue).map((o) => `${o.method} ${o.path}`),
     )
+  })
+})
+
+describe('answers asked for before the code ran', () => {
+  const address = `${baseURL}appInformation/getBanner`
+  const answer = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }))
+  const offer = (fields: Partial<NonNullable<Window['__qvEarly']>[number]> = {}) => {
+    window.__qvEarly = [{ address, body: '{}', token: 'tk', at: Date.now(), response: answer(ok({ data: [{ bannerPic: '/early.png' }] })), ...fields }]
+  }
+  beforeEach(async () => {
+    installNavigation({ pages, entry: ENTRY_PAGE, history: false })
+    await restart('pages/my/my')
+    setKeySync('token', 'tk')
+  })
+  afterEach(() => delete window.__qvEarly)
+
+  it('takes the early answer once; the next request asks the server', async () => {
+    const server = fakeServer({ 'appInformation/getBanner': ok({ data: [{ bannerPic: '/late.png' }] }) })
+    offer()
+    expect((await api.getBanner({})).data.data).toEqual([{ bannerPic: '/early.png' }])
+    expect(server.calls('appInformation/getBanner')).toHaveLength(0)
+    expect((await api.getBanner({})).data.data).toEqual([{ bannerPic: '/late.png' }])
+    expect(server.calls('appInformation/getBanner')).toHaveLength(1)
+  })
+
+  it.each([
+    ['for another token', { token: 'someone-else' }],
+    ['for other fields', { body: '{"customerType":2}' }],
+    ['too old', { at: Date.now() - EARLY_FRESH_MS - 1 }],
+  ])('asks the server when the early answer is %s, and drops it', async (_case, fields) => {
+    const server = fakeServer({ 'appInformation/getBanner': ok({ data: [] }) })
+    offer(fields)
+    expect((await api.getBanner({})).data.data).toEqual([])
+    expect(server.calls('appInformation/getBanner')).toHaveLength(1)
+    expect(window.__qvEarly).toEqual([])
+  })
+
+  it.each<[string, () => Promise<Response>, Outcome, string]>([
+    ['a refusal', () => answer({ code: 500, msg: '失败' }), 'refused', '失败'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'failed', '网络异常'],
+  ])('sorts an early %s like any answer, and the next try asks the server', async (_case, response, outcome, message) => {
+    const server = fakeServer({ 'appInformation/getBanner': ok({ data: [] }) })
+    offer({ response: response() })
+    const first = api.getBanner({})
+    first.catch(() => {})
+    await expect(first.ended).resolves.toBe(outcome)
+    expect(await toastText()).toBe(message)
+    await expect(api.getBanner({})).resolves.toMatchObject({ data: { code: 200 } })
+    expect(server.calls('appInformation/getBanner')).toHaveLength(1)
+  })
+
+  it('sends the sign-in page to a token the early answer found ended', async () => {
+    fakeServer({})
+    offer({ response: answer({ code: 401 }) })
+    void api.getBanner({})
+    await flush()
+    expect(topPage()?.path).toBe(SIGN_IN_PAGE)
+  })
+
+  it('gives up on an early answer that never comes, after the usual time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeServer({})
+    offer({ response: new Promise<Response>(() => {}) })
+    const req = api.getBanner({})
+    req.catch(() => {})
+    const ended = vi.fn()
+    whenEnded(req, ended)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT)
+    expect(ended).toHaveBeenCalledWith('failed')
+    vi.useRealTimers()
   })
 })

@@ -8,6 +8,7 @@ import { restart } from '../platform/navigation'
 import { hideLoading, toast } from '../platform/feedback'
 import { openPaths, type Method } from './catalogue'
 import { getKey } from './keys'
+import { takeEarly } from './early'
 import { SIGN_IN_PAGE } from '../pageTable'
 
 export { URL, baseURL, ImageURL }
@@ -118,7 +119,11 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
   if (form) init.body = form
   else if (method !== 'GET') init.body = JSON.stringify(fields)
 
-  const outcome = fetch(address, init).then(
+  const early = form || typeof init.body !== 'string' ? undefined : takeEarly(address, init.body, token)
+  const response = early
+    ? Promise.race([early, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new Error('timeout'))))])
+    : fetch(address, init)
+  const outcome = response.then(
     async (res) => {
       clearTimeout(timer)
       const text = await res.text().catch(() => '')
