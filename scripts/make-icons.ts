@@ -25,10 +25,10 @@ function sizeOf(svg: string, file: string): { width: number; height: number } {
   return { width, height }
 }
 
-/** Flat shapes with anti-aliased edges keep their look in a palette of up to 256 colours. */
+/** Flat shapes with anti-aliased edges keep their look in a palette of fewer than 256 colours. */
 async function lighter(png: Buffer): Promise<Buffer> {
-  const palette = await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer()
-  return palette.length < png.length ? palette : png
+  const tries = await Promise.all([90, 100].map((quality) => sharp(png).png({ palette: true, quality, effort: 10, compressionLevel: 9 }).toBuffer()))
+  return [png, ...tries].reduce((a, b) => (b.length < a.length ? b : a))
 }
 
 const wanted = new Set(process.argv.slice(2))
