@@ -7,41 +7,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { iconFontAsFiles } from './build/iconFont.ts'
+import { FIRST_SCREEN_ICONS } from './build/firstScreenIcons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 /** the version the built client reports: package.json's unless CLIENT_VERSION names another */
 const clientVersion = process.env.CLIENT_VERSION || pkg.version
-
-/**
- * Vant inlines its icon font into the stylesheet as base64, which makes every first screen's
- * render-blocking CSS ~25 KB heavier. Emit it as a font file of its own instead.
- */
-function iconFontAsFile(): Plugin {
-  return {
-    name: 'quorvel:icon-font-as-file',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      const fonts = new Map<string, string>()
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
-        file.source = file.source.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
-          let name = fonts.get(b64)
-          if (!name) {
-            const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
-            name = this.getFileName(ref)
-            fonts.set(b64, name)
-          }
-          return `url(/${name})`
-        })
-        // Its fallback is a copy on a third-party server: the font is ours now, and the content
-        // policy allows fonts from our own origin only.
-        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
-      }
-    },
-  }
-}
 
 const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|map)$/
 
@@ -248,7 +220,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFiles(FIRST_SCREEN_ICONS), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(clientVersion),
   },

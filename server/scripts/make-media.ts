@@ -1,8 +1,9 @@
-// Writes the sample media of server/media with plain Node: the same bytes on every run.
+// Writes the sample media of server/media: the same bytes on every run.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media')
 
@@ -243,6 +244,24 @@ const productPictures: Record<string, [keyof typeof palettes, Motif]> = {
   'product-band': ['violet', 'heart'],
 }
 for (const [name, [p, m]] of Object.entries(productPictures)) files[`pic/${name}.png`] = picture(300, 300, p, m)
+
+/**
+ * The picture as a palette PNG when that is smaller: a phone on a slow network downloads the
+ * feed's covers with its first screen. Soft shapes quantise well with light dithering; a plain
+ * gradient keeps more colours and no dithering noise, which would not compress. The quantiser is
+ * deterministic, so the same painting gives the same bytes.
+ */
+export async function lighter(truecolour: Buffer): Promise<Buffer> {
+  const tries = await Promise.all(
+    [
+      { quality: 80, dither: 0.5 },
+      { quality: 100, dither: 1 },
+    ].map((o) => sharp(truecolour).png({ palette: true, ...o, effort: 10, compressionLevel: 9 }).toBuffer()),
+  )
+  return [truecolour, ...tries].reduce((a, b) => (b.length < a.length ? b : a))
+}
+
+for (const name of Object.keys(files)) if (name.endsWith('.png')) files[name] = await lighter(files[name]!)
 
 for (const [name, bytes] of Object.entries(files)) {
   const file = path.join(mediaDir, name)
