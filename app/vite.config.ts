@@ -116,8 +116,9 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
 /**
  * The first screens' files as a few chunks instead of one per Vant piece and helper: on a slow
  * phone network each extra file costs a round trip. `start` is what main.ts loads (Vue, Pinia,
- * the page stack, toast); `sign-in` is the shared pieces the sign-in page draws with (field,
- * cell, button, the form), `home` those the information home adds (tabs, swipe, rows, tab bar).
+ * the page stack, toast) with the shared pieces the sign-in page draws with (field, cell,
+ * button, the form: every other page loads them too); `home` those the information home adds
+ * (tabs, swipe, rows, tab bar).
  * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
@@ -160,8 +161,7 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
     // what the embedded pages share with the client (the stored keys), small and on its own
     group('shared', 4, (s, id) => s.embedded.has(id) && s.start.has(id)),
     // the entry module stays in the entry chunk, which the HTML names
-    group('start', 3, (s, id) => s.start.has(id) && !s.embedded.has(id) && !s.startOwn.has(id)),
-    group('sign-in', 2, (s, id) => s.signIn.has(id) && !isPage(id) && !s.embedded.has(id)),
+    group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id) && !s.startOwn.has(id)),
     group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
   ]
 }
