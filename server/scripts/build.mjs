@@ -1,0 +1,34 @@
+// Compiles the server into one ESM file, server/build/main.js, with the served pages' files beside
+// it. Loading one file instead of some thousand modules is most of what makes the cold start fast.
+// Native and engine-only packages stay outside and load from node_modules when used.
+import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const out = path.join(server, 'build')
+
+// Required only when first used: the schema compilers (lazySchemas.ts), the test injector and the
+// pinyin dictionary. Left out, they cost the start neither parsing nor loading.
+const lazy = ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request', 'pinyin-pro']
+
+rmSync(out, { recursive: true, force: true })
+await build({
+  entryPoints: [path.join(server, 'src/main.ts')],
+  outfile: path.join(out, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', 'pg', ...lazy],
+  // the bundled CommonJS packages require Node's own modules
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  sourcemap: true,
+  logLevel: 'warning',
+})
+
+// The exam and questionnaire pages read their html, css and js from the folder of the code.
+mkdirSync(out, { recursive: true })
+const pages = path.join(server, 'src/h5')
+for (const file of readdirSync(pages)) if (!file.endsWith('.ts')) cpSync(path.join(pages, file), path.join(out, file))
