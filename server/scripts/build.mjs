@@ -13,6 +13,23 @@ const out = path.join(server, 'build')
 // pinyin dictionary. Left out, they cost the start neither parsing nor loading.
 const lazy = ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request', 'pinyin-pro']
 
+// @fastify/static requires glob when loaded, for a mode this server does not use (wildcard: false):
+// a stand-in requires it from node_modules if that ever runs. Loading it cost the start 10 ms.
+const lazyGlob = {
+  name: 'lazy-glob',
+  setup(b) {
+    b.onResolve({ filter: /^glob$/ }, (args) =>
+      args.importer.includes('/node_modules/@fastify/static/') ? { path: 'glob', namespace: 'lazy-glob' } : undefined,
+    )
+    b.onLoad({ filter: /.*/, namespace: 'lazy-glob' }, () => ({
+      contents: `const { createRequire } = require('node:module')
+let glob
+exports.glob = (...args) => (glob ??= createRequire(require.resolve('@fastify/static'))('glob').glob)(...args)`,
+      loader: 'js',
+    }))
+  },
+}
+
 rmSync(out, { recursive: true, force: true })
 await build({
   entryPoints: [path.join(server, 'src/main.ts')],
@@ -24,6 +41,7 @@ await build({
   external: ['better-sqlite3', 'sharp', 'pg', ...lazy],
   // the bundled CommonJS packages require Node's own modules
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  plugins: [lazyGlob],
   sourcemap: true,
   logLevel: 'warning',
 })
