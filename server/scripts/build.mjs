@@ -9,9 +9,9 @@ import { build } from 'esbuild'
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(server, 'build')
 
-// Required only when first used: the schema compilers (lazySchemas.ts), the test injector and the
-// pinyin dictionary. Left out, they cost the start neither parsing nor loading.
-const lazy = ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request', 'pinyin-pro']
+// Required only when first used, from node_modules: the test injector and the pinyin dictionary.
+// Left out, they cost the start neither parsing nor loading.
+const lazy = ['light-my-request', 'pinyin-pro']
 
 // @fastify/static requires glob when loaded, for a mode this server does not use (wildcard: false):
 // a stand-in requires it from node_modules if that ever runs. Loading it cost the start 10 ms.
