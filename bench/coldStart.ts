@@ -1,12 +1,11 @@
-// Cold start of the compiled server: from spawning `node server/build/server/src/main.js` on a data folder
+// Cold start of the compiled server: from spawning `node server/build/main.js` on a data folder
 // that is already set up to its first answer, against a bare Fastify server started the same way.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { freePort, repo } from '../e2e/harness'
+import { freePort, repo, serverMain as mainFile } from '../e2e/harness'
 
-const mainFile = path.join(repo, 'server/build/server/src/main.js')
 const bare = `import Fastify from 'fastify'
 const app = Fastify()
 app.get('/', async () => ({ code: 200 }))

@@ -311,7 +311,7 @@ try {
   await server.stop()
 }
 const cold = await coldStart()
-report('cold start to first answer (node server/build/server/src/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
+report('cold start to first answer (node server/build/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
 report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '', true)
 // Server load comes after the browser runs, so they do not share the processor.
 for (const [name, value, budget, ok] of judge(await serverFigures())) report(`server: ${name}`, value, budget, ok)

@@ -12,6 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const repo = fileURLToPath(new URL('..', import.meta.url))
 export const PHONE = { width: 390, height: 844 }
+/** The compiled server: one file, as `npm start` runs it. */
+export const serverMain = join(repo, 'server/build/main.js')
 
 export interface RunningServer {
   origin: string
@@ -33,15 +35,15 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts the compiled server as `npm start` does (`node server/build/server/src/main.js`), on a
+ * Starts the compiled server as `npm start` does (`node server/build/main.js`), on a
  * fresh data folder and a free port, or on those of an earlier server (a restart, as a deployment does).
  */
 export async function startServer(env: Record<string, string> = {}, at?: { port: number; dataDir: string }): Promise<RunningServer> {
   if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('build the client first (npm run build)')
-  if (!existsSync(join(repo, 'server/build/server/src/main.js'))) throw new Error('build the server first (npm run build:server)')
+  if (!existsSync(serverMain)) throw new Error('build the server first (npm run build:server)')
   const port = at?.port ?? (await freePort())
   const dataDir = at?.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, [join(repo, 'server/build/server/src/main.js')], {
+  const child: ChildProcess = spawn(process.execPath, [serverMain], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -97,6 +97,10 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).not.toThrow(/hunter2/)
   })
 
+  it.each(['Asia/Shanghai', 'UTC', 'Etc/GMT-8', 'PRC', 'asia/shanghai'])('takes %s as a time zone, listed or only known to the formatter', (zone) => {
+    expect(loadSettings({ APP_TIME_ZONE: zone }).timeZone).toBe(zone)
+  })
+
   it('keeps uploads in DATA_DIR/upload unless FILES_DIR is set, and SQLite unless DATABASE_URL is', () => {
     expect(loadSettings({ DATA_DIR: 'd' }, '/srv')).toMatchObject({ filesDir: '/srv/d/upload', databaseUrl: undefined })
   })

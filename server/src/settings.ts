@@ -59,6 +59,9 @@ function parsePort(text: string | undefined): number {
 
 function parseTimeZone(text: string | undefined): string {
   const zone = text || 'Asia/Shanghai'
+  // The list answers for the usual names in 2 ms; building a formatter (which also takes aliases
+  // and other spellings) costs the start 15 ms, so it is left for the rest.
+  if (Intl.supportedValuesOf('timeZone').includes(zone)) return zone
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: zone })
   } catch {

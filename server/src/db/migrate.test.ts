@@ -8,9 +8,9 @@ import { sql, type Migration, type MigrationProvider } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { copyTemplate, describeEngines, testPassword } from '../testing.ts'
 import { openDb, type Db } from './database.ts'
-import { fillDemo } from './demo/index.ts'
+import { demoAreas, fillDemo, loadDemoAreas } from './demo/index.ts'
 import { createRepos } from './index.ts'
-import { FolderMigrations, migrate } from './migrate.ts'
+import { FolderMigrations, listedMigrations, migrate } from './migrate.ts'
 import { verifyPassword } from '../passwords.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -26,6 +26,21 @@ describe('migration files', () => {
     const names = Object.keys(await new FolderMigrations().getMigrations())
     expect(names.slice(0, 3)).toEqual(['001_init', '002_information', '003_demo_area'])
     expect([...names].sort()).toEqual(names)
+  })
+
+  it('are all in the list the server runs, as the same modules', async () => {
+    // a file left out of the list would never run on a compiled server
+    const folder = await new FolderMigrations().getMigrations()
+    const listed = await listedMigrations.getMigrations()
+    expect(Object.keys(listed)).toEqual(Object.keys(folder))
+    for (const [name, migration] of Object.entries(folder)) expect(listed[name], name).toBe(migration)
+  })
+
+  it('and the demo areas of the folder are all in the list the server fills, core first', async () => {
+    const folder = await loadDemoAreas()
+    expect(demoAreas.map((a) => a.area)).toEqual(folder.map((a) => a.area))
+    demoAreas.forEach((area, i) => expect(area, area.area).toBe(folder[i]))
+    expect(demoAreas[0]!.area).toBe('core')
   })
 })
 

@@ -3,11 +3,15 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import { StartupError, type Db } from './database.ts'
+import { migrations } from './migrations/index.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** A migration file: `NNN_name.ts` exporting `up(db)` (`.js` once compiled). */
 export const migrationFile = /^(\d{3})_[a-z0-9_-]+\.[jt]s$/
+
+/** The migrations the server runs: the list in migrations/index.ts. */
+export const listedMigrations: MigrationProvider = { getMigrations: async () => migrations }
 
 /** The numbered files of migrations/, keyed by name without the extension ("001_init"). */
 export class FolderMigrations implements MigrationProvider {
@@ -50,7 +54,7 @@ export interface MigrateResult {
  * so a failing one leaves the database as it was before it. Migrations of different areas
  * may arrive in any order (each area has its own number range), hence unordered is allowed.
  */
-export async function migrate(db: Db, provider: MigrationProvider = new FolderMigrations()): Promise<MigrateResult> {
+export async function migrate(db: Db, provider: MigrationProvider = listedMigrations): Promise<MigrateResult> {
   const names = Object.keys(await provider.getMigrations())
   await adoptUserVersion(db, names)
   const migrator = new Migrator({ db: db.q, provider, allowUnorderedMigrations: true })

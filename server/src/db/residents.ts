@@ -1,7 +1,12 @@
-import { pinyin } from 'pinyin-pro'
+import { createRequire } from 'node:module'
 import { completedYears as yearsSince, idCardBirthday, isIdCard } from '../../../app/src/common/idCard.ts'
 import type { Db, Query } from './database.ts'
 import { likeText } from './information.ts'
+
+// Its dictionary takes a tenth of a cold start to load and only the residents' index needs it:
+// required on first use (and left out of the compiled server's file).
+let pinyinModule: typeof import('pinyin-pro') | undefined
+const pinyinOf = () => (pinyinModule ??= createRequire(import.meta.url)('pinyin-pro') as typeof import('pinyin-pro')).pinyin
 
 /** A "YYYY-MM-DD" day as a local Date, as the identity card rule reads it. */
 export function dayAsDate(day: string): Date {
@@ -30,13 +35,13 @@ export function firstLetterOf(name: string): string {
   const first = [...name.trim()][0] ?? ''
   if (/^[A-Za-z]$/.test(first)) return first.toUpperCase()
   if (!/^\p{Script=Han}$/u.test(first)) return '#'
-  const initial = pinyin(name.trim(), { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? ''
+  const initial = pinyinOf()(name.trim(), { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? ''
   return /^[a-z]$/i.test(initial) ? initial.toUpperCase() : '#'
 }
 
 /** Sort key within a letter: the name's full pinyin, read as a name. */
 function pinyinKey(name: string): string {
-  return pinyin(name, { toneType: 'none', surname: 'head', separator: ' ', nonZh: 'consecutive' }).toLowerCase()
+  return pinyinOf()(name, { toneType: 'none', surname: 'head', separator: ' ', nonZh: 'consecutive' }).toLowerCase()
 }
 
 export interface NewResident {

@@ -72,7 +72,7 @@ export function servePageFiles(app: RouteApp, { name, resolve, expiredMessage }:
   )
 }
 
-// Not servedPage.js: the compiled server writes that name beside the pages.
+// The pages' files are copied beside the compiled server's main.js: their names must not meet it.
 const sharedScript = file('pageKit.js')
 
 /** The script both pages import before their own. */

@@ -3,6 +3,14 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { lockKeys, type Db, type Query } from '../database.ts'
 import type { Database } from '../schema.ts'
+import { demo as assessment } from './assessment.ts'
+import { demo as core } from './core.ts'
+import { demo as courses } from './courses.ts'
+import { demo as information } from './information.ts'
+import { demo as mall } from './mall.ts'
+import { demo as personal } from './personal.ts'
+import { demo as practice } from './practice.ts'
+import { demo as studyHistory } from './studyHistory.ts'
 
 export interface DemoContext {
   now: number
@@ -21,13 +29,23 @@ export interface DemoArea {
 
 const demoDir = path.dirname(fileURLToPath(import.meta.url))
 
-/** Every area of this folder; `core` (the accounts) first, the others by name. */
+/** `core` (the accounts) first, the others by name (plain code order: a collator costs a cold start 7 ms). */
+const inFillOrder = (areas: DemoArea[]) =>
+  areas.sort((a, b) => (a.area === 'core' ? -1 : b.area === 'core' ? 1 : a.area < b.area ? -1 : a.area > b.area ? 1 : 0))
+
+/**
+ * The areas the server fills, imported so the compiled server carries them in its one file. A
+ * test checks the list against `loadDemoAreas()`.
+ */
+export const demoAreas: readonly DemoArea[] = inFillOrder([assessment, core, courses, information, mall, personal, practice, studyHistory])
+
+/** Every area of this folder, in fill order. */
 export async function loadDemoAreas(dir = demoDir): Promise<DemoArea[]> {
   const files = readdirSync(dir).filter((f) => /^[a-z][\w-]*\.[jt]s$/i.test(f) && !/^index\.[jt]s$/.test(f) && !f.endsWith('.test.ts'))
   const areas = await Promise.all(
     files.map(async (f) => ((await import(pathToFileURL(path.join(dir, f)).href)) as { demo: DemoArea }).demo),
   )
-  return areas.sort((a, b) => (a.area === 'core' ? -1 : b.area === 'core' ? 1 : a.area.localeCompare(b.area)))
+  return inFillOrder(areas)
 }
 
 async function isEmpty(trx: Query, table: keyof Database): Promise<boolean> {
@@ -42,9 +60,11 @@ async function isEmpty(trx: Query, table: keyof Database): Promise<boolean> {
  * area whose tables already hold rows (a folder older than this record) is only recorded.
  * Returns the areas filled now.
  */
-export async function fillDemo(db: Db, ctx: DemoContext, areas?: DemoArea[]): Promise<string[]> {
+export async function fillDemo(db: Db, ctx: DemoContext, areas: readonly DemoArea[] = demoAreas): Promise<string[]> {
   const filled: string[] = []
-  for (const area of areas ?? (await loadDemoAreas())) {
+  // A folder set up before has every area recorded: one read, no write transaction per area.
+  const recorded = new Set((await db.q.selectFrom('demo_area').select('area').execute()).map((r) => r.area))
+  for (const area of areas.filter((a) => !recorded.has(a.area))) {
     // One lock for every instance starting at once: the second finds the area recorded.
     const done = await db.write([lockKeys.demo], async (trx) => {
       const known = await trx.selectFrom('demo_area').select('area').where('area', '=', area.area).executeTakeFirst()

@@ -1,0 +1,30 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_init.ts'
+import * as m002 from './002_information.ts'
+import * as m003 from './003_demo_area.ts'
+import * as m010 from './010_courses.ts'
+import * as m020 from './020_practice.ts'
+import * as m021 from './021_tickets.ts'
+import * as m030 from './030_assessment.ts'
+import * as m040 from './040_mall.ts'
+import * as m041 from './041_user_profile.ts'
+import * as m050 from './050_personal.ts'
+import * as m060 from './060_sign_in_addresses.ts'
+import * as m061 from './061_rate_limit.ts'
+
+// Imported rather than read from the folder, so the compiled server carries them in its one file
+// (and they share its copy of Kysely). A test checks this list against the folder.
+export const migrations: Record<string, Migration> = {
+  '001_init': m001,
+  '002_information': m002,
+  '003_demo_area': m003,
+  '010_courses': m010,
+  '020_practice': m020,
+  '021_tickets': m021,
+  '030_assessment': m030,
+  '040_mall': m040,
+  '041_user_profile': m041,
+  '050_personal': m050,
+  '060_sign_in_addresses': m060,
+  '061_rate_limit': m061,
+}
