@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as hashOf, randomBytes } from 'node:crypto'
 import { reusableQuery, type Db } from './database.ts'
+import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import type { User } from './users.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
 function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hashOf('sha256', token, 'hex')
 }
 
 // Tokens live in the database, not in process memory, so every server instance accepts them.
@@ -32,6 +33,10 @@ export function createTokensRepo({ q }: Db) {
         .where('tokens.token_hash', '=', hash),
     (hash) => [hash],
   )
+  // Kept only while nothing at all was committed since it was read (SQLite), so a sign-out, a
+  // new password or a changed profile is seen on the very next request; expiry is checked on
+  // every use. Keyed by the hash: the tokens themselves are not kept.
+  const holders = stampedCache<Awaited<ReturnType<typeof tokenHolder>>[number]>(5000)
   return {
     /** Issues a new token; only its hash is stored. */
     async issue(userId: number, now: number): Promise<string> {
@@ -58,10 +63,10 @@ export function createTokensRepo({ q }: Db) {
       }
       return row.userId
     },
-    /** The doctor a known, unexpired token belongs to: token and doctor in one query. */
-    async signedIn(token: string, now: number): Promise<User | undefined> {
+    /** The doctor a known, unexpired token belongs to: token and doctor in one query, or none while `changes` holds. */
+    async signedIn(token: string, now: number, changes?: ChangeStamp): Promise<User | undefined> {
       const hash = digest(token)
-      const [row] = await tokenHolder(hash)
+      const row = await holders.get(hash, changes, async () => (await tokenHolder(hash))[0])
       if (!row) return undefined
       const { expiresAt, ...user } = row
       if (expiresAt <= now) {
