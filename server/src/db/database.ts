@@ -37,7 +37,7 @@ export interface Db {
    * process (seen up to the start of the look; a request takes one look as it starts). An answer
    * read after taking a text may be kept for as long as the text is the same. SQLite only:
    * PostgreSQL has no cheap local check (another instance's commits are seen only by asking the
-   * server), so nothing is kept there.
+   * server); there the sign-in check brings the server's snapshot instead.
    */
   watchChanges: (() => () => string) | undefined
   close(): Promise<void>

@@ -42,7 +42,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
   const row = ({ createdAt, ...r }: InformationRow) => ({ ...r, createTime: localDateTime(createdAt, settings.timeZone) })
   // Feed pages as sent, kept until the next commit to the database (SQLite only), per doctor so
   // no answer ever reaches another account.
-  const feedPages = stampedCache<string>(500)
+  const feedPages = stampedCache<Buffer>(500)
 
   app.post(
     '/appInformation/getClassification',
@@ -96,10 +96,12 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         ...pageOf(pageNum, pageSize),
       }
       const key = `${request.user.id}:${query.newestFirst}:${query.classificationId}:${query.limit}:${query.offset}:${query.title}`
-      const page = await feedPages.get(key, request.changes, async () =>
-        String(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) }))),
-      )
-      // a text with a JSON type goes out as it is, already serialized by this route's schema
+      const page =
+        feedPages.kept(key, request.changes) ??
+        (await feedPages.get(key, request.changes, async () =>
+          Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string),
+        ))
+      // bytes go out as they are: already serialized by this route's schema (and encoded once)
       return reply.type('application/json; charset=utf-8').send(page as never)
     },
   )
