@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
-import fastifyHelmet from '@fastify/helmet'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
@@ -13,7 +12,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { messages } from './envelope.ts'
-import { policyOf, trimSubresourceHeaders } from './headers.ts'
+import { trimSubresourceHeaders } from './headers.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -22,7 +21,7 @@ import { appCourseRoutes } from './routes/appCourse.ts'
 import { appInformationRoutes } from './routes/appInformation.ts'
 import { appNoticeRoutes } from './routes/appNotice.ts'
 import { appPatientRoutes } from './routes/appPatient.ts'
-import { commonRoutes, maxUploadBytes } from './routes/common.ts'
+import { commonRoutes } from './routes/common.ts'
 import { clientVersionRoutes } from './routes/clientVersion.ts'
 import type { RouteContext, RouteFile, SignInLimits } from './routes/context.ts'
 import { scoreRoutes } from './routes/score.ts'
@@ -161,6 +160,17 @@ function securityHeaders(clientDir: string | undefined) {
   }
 }
 
+/**
+ * The headers a helmet middleware sets, worked out once: none of our directives depends on the
+ * request, and helmet would otherwise parse the policy again for every answer.
+ */
+export function fixedHeaders(middleware: ReturnType<typeof helmet>): Array<[name: string, value: string]> {
+  const set: Array<[string, string]> = []
+  const recorder = { setHeader: (name: string, value: unknown) => void set.push([name, String(value)]), removeHeader: () => {} }
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  return set
+}
+
 export const uploadPolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 /**
@@ -178,7 +188,10 @@ export function clientCacheControl(file: string): string {
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const headers = securityHeaders(options.clientDir)
-  const headersFor = helmet(headers as HelmetOptions)
+  const fixed = fixedHeaders(helmet(headers as HelmetOptions))
+  const setSecurityHeaders = (res: ServerResponse) => {
+    for (const [name, value] of fixed) res.setHeader(name, value)
+  }
   const app = Fastify({
     logger: options.logger
       ? {
@@ -200,7 +213,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // A malformed address answers the envelope, not Fastify's own shape with the path echoed.
     // No hook runs for it, so its headers are set here by the same library.
     frameworkErrors: (error, request, reply) => {
-      headersFor(request.raw, reply.raw, () => {})
+      setSecurityHeaders(reply.raw)
       onFrameworkError(error, request, reply)
     },
     schemaController: { compilersFactory: lazySchemaCompilers() },
@@ -213,8 +226,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
-  await app.register(fastifyHelmet, headers)
-  trimSubresourceHeaders(app, policyOf(headersFor))
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply.raw)
+    done()
+  })
+  trimSubresourceHeaders(app, fixed.find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1])
   const repos = createRepos(options.db)
   // only routes that ask for it (sign-in) are limited; counted in the database, so every
   // instance behind the proxy sees the same count
@@ -232,15 +248,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      requireSignIn(api, ctx.repos, now)
+      requireSignIn(api, ctx.repos, now, ctx.db)
       // Operations without fields may arrive with no body at all.
-      api.addHook('preValidation', async (request, reply) => {
+      api.addHook('preValidation', (request, reply, done) => {
         request.body ??= {}
         // No form has a NUL character, and PostgreSQL cannot store one in text.
-        if (holdsNul(request.body) || holdsNul(request.query)) return reply.status(400).send({ code: 400, msg: messages.badRequest })
-      })
-      await api.register(fastifyMultipart, {
-        limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        if (holdsNul(request.body) || holdsNul(request.query)) return void reply.status(400).send({ code: 400, msg: messages.badRequest })
+        done()
       })
       const typed = api.withTypeProvider<JsonSchemaToTsProvider>()
       for (const routes of routeFiles) await routes(typed, ctx)

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Clock } from './clock.ts'
 import type { User } from './db/users.ts'
+import type { Db } from './db/database.ts'
 import type { Repos } from './db/index.ts'
+import type { ChangeStamp } from './db/stampedCache.ts'
+import type { SignedIn } from './db/tokens.ts'
 import { messages } from './envelope.ts'
 
 declare module 'fastify' {
@@ -12,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in doctor; set on every route that is not public. */
     user: User
+    /** The database's changes as seen from this request, for answers kept between requests. */
+    changes: ChangeStamp | undefined
   }
 }
 
@@ -24,15 +29,24 @@ function bearerToken(header: string | undefined): string | undefined {
  * Requires a valid token on every route of the instance it is added to, except the ones
  * marked public. Runs on request, before the body is read.
  */
-export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock): void {
+export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db: Pick<Db, 'watchChanges'>): void {
   app.decorateRequest('user', null as unknown as User)
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config.public) return
+  app.decorateRequest('changes', undefined)
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.routeOptions.config.public) return done()
+    request.changes = db.watchChanges?.()
     const token = bearerToken(request.headers.authorization)
-    const user = token ? await repos.tokens.signedIn(token, now()) : undefined
-    if (!user) {
-      return reply.status(401).send({ code: 401, msg: messages.unauthorized })
-    }
-    request.user = user
+    if (!token) return admit(request, reply, done, undefined)
+    // a kept sign-in answers without a promise: this runs before every signed-in operation
+    const found = repos.tokens.signedIn(token, now(), request.changes)
+    if (found instanceof Promise) found.then((signedIn) => admit(request, reply, done, signedIn), done)
+    else admit(request, reply, done, found)
   })
+}
+
+function admit(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, signedIn: SignedIn | undefined): void {
+  if (!signedIn) return void reply.status(401).send({ code: 401, msg: messages.unauthorized })
+  request.user = signedIn.user
+  request.changes = signedIn.changes
+  done()
 }

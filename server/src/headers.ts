@@ -2,7 +2,6 @@
 // on answers that never become a page, what only a page acts on is taken off again: HTTP/1.1 does
 // not compress headers, and about 800 bytes on each of the home's thirty-odd pictures, styles,
 // fonts and answers were a sixth of what a phone downloads for it.
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** Headers a browser applies to documents only (and, for the policy, to workers). */
@@ -49,17 +48,6 @@ export function trimHeaders(reply: FastifyReply, pagePolicy: string | undefined)
     reply.removeHeader(name)
   }
   if (kind === 'answer' && !own) reply.header('content-security-policy', answerPolicy)
-}
-
-type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void
-
-/** The policy header a helmet middleware writes, read off a response that goes nowhere. */
-export function policyOf(headersFor: Middleware): string | undefined {
-  const set = new Map<string, unknown>()
-  const res = { setHeader: (name: string, value: unknown) => set.set(name.toLowerCase(), value), removeHeader: () => {}, getHeader: () => undefined }
-  headersFor({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, () => {})
-  const policy = set.get('content-security-policy')
-  return typeof policy === 'string' ? policy : undefined
 }
 
 /** Installs the trimming; `pagePolicy` is the policy header helmet sets on every answer. */

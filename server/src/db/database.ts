@@ -31,6 +31,15 @@ export interface Db {
    * concurrently. PostgreSQL: each statement on its own.
    */
   lightWrite<T>(fn: (q: Query) => Promise<T>): Promise<T>
+  /**
+   * For answers kept between requests: starts a look at the database and gives a function whose
+   * text changes once a change is committed, by this process (seen at every call) or by another
+   * process (seen up to the start of the look; a request takes one look as it starts). An answer
+   * read after taking a text may be kept for as long as the text is the same. SQLite only:
+   * PostgreSQL has no cheap local check (another instance's commits are seen only by asking the
+   * server); there the sign-in check brings the server's snapshot instead.
+   */
+  watchChanges: (() => () => string) | undefined
   close(): Promise<void>
 }
 
@@ -95,9 +104,18 @@ function openSqlite(file: string | Buffer): Db {
   // connection() block at a time: within the process, a write block is exclusive already.
   const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(raw) }) })
   const restoreSynchronous = sql.raw(`pragma synchronous = ${Number(raw.pragma('synchronous', { simple: true }))}`)
+  // data_version moves when another connection commits, never for this connection's own
+  // commits; total_changes() counts this connection's own row changes (a rolled-back one too,
+  // which only makes a kept answer be read again).
+  const dataVersion = raw.prepare('pragma data_version').pluck()
+  const ownChanges = raw.prepare('select total_changes()').pluck()
   return {
     engine: 'sqlite',
     q,
+    watchChanges: () => {
+      const outside = dataVersion.get() as number
+      return () => `${outside}:${ownChanges.get() as number}`
+    },
     lightWrite: (fn) =>
       // the connection block is exclusive, so nothing else commits while the setting is lowered
       q.connection().execute(async (conn) => {
@@ -145,6 +163,7 @@ function openPostgres(url: string, poolSize = 10): Db {
   return {
     engine: 'postgres',
     q,
+    watchChanges: undefined,
     lightWrite: (fn) => fn(q),
     write: (locks, fn) =>
       q.transaction().execute(async (trx) => {

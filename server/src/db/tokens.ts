@@ -1,15 +1,23 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as hashOf, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { reusableQuery, type Db } from './database.ts'
+import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import type { User } from './users.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
 function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hashOf('sha256', token, 'hex')
 }
 
 // Tokens live in the database, not in process memory, so every server instance accepts them.
-export function createTokensRepo({ q }: Db) {
+/** A signed-in doctor, and the database's changes as seen by that check. */
+export interface SignedIn {
+  user: User
+  changes: ChangeStamp | undefined
+}
+
+export function createTokensRepo({ q, engine }: Db) {
   // every request of a signed-in doctor runs this one
   const tokenHolder = reusableQuery(
     q,
@@ -29,9 +37,27 @@ export function createTokensRepo({ q }: Db) {
           'users.dept_name as deptName',
           'users.person_title as personTitle',
         ])
+        // PostgreSQL: the snapshot this check read under. Two equal snapshots see the same data, and
+        // once any write transaction ends no later one equals an earlier one, so answers read after
+        // it may be kept while it holds. Asked on every request, like the token itself.
+        .$if(engine === 'postgres', (qb) => qb.select(sql<string>`pg_current_snapshot()::text`.as('snapshot')))
         .where('tokens.token_hash', '=', hash),
     (hash) => [hash],
   )
+  // Kept only while nothing at all was committed since it was read (SQLite), so a sign-out, a
+  // new password or a changed profile is seen on the very next request; expiry is checked on
+  // every use. Keyed by the hash: the tokens themselves are not kept.
+  type TokenHolder = Awaited<ReturnType<typeof tokenHolder>>[number]
+  const holders = stampedCache<TokenHolder>(5000)
+  function unexpired(hash: string, row: TokenHolder, now: number, changes: ChangeStamp | undefined): SignedIn | Promise<undefined> {
+    const { expiresAt, snapshot, ...user } = row
+    if (expiresAt > now) return { user, changes: snapshot === undefined ? changes : () => snapshot }
+    return q
+      .deleteFrom('tokens')
+      .where('token_hash', '=', hash)
+      .execute()
+      .then(() => undefined)
+  }
   return {
     /** Issues a new token; only its hash is stored. */
     async issue(userId: number, now: number): Promise<string> {
@@ -58,17 +84,15 @@ export function createTokensRepo({ q }: Db) {
       }
       return row.userId
     },
-    /** The doctor a known, unexpired token belongs to: token and doctor in one query. */
-    async signedIn(token: string, now: number): Promise<User | undefined> {
+    /**
+     * The doctor a known, unexpired token belongs to: token and doctor in one query, or none
+     * while `changes` holds. Answers at once (no promise) when the token was kept.
+     */
+    signedIn(token: string, now: number, changes?: ChangeStamp): SignedIn | undefined | Promise<SignedIn | undefined> {
       const hash = digest(token)
-      const [row] = await tokenHolder(hash)
-      if (!row) return undefined
-      const { expiresAt, ...user } = row
-      if (expiresAt <= now) {
-        await q.deleteFrom('tokens').where('token_hash', '=', hash).execute()
-        return undefined
-      }
-      return user
+      const kept = holders.kept(hash, changes)
+      if (kept) return unexpired(hash, kept, now, changes)
+      return holders.get(hash, changes, async () => (await tokenHolder(hash))[0]).then((row) => row && unexpired(hash, row, now, changes))
     },
     async revoke(token: string): Promise<void> {
       await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()

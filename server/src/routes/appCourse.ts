@@ -1,4 +1,6 @@
 import type { ChapterRow, CourseOpt, CourseRow } from '../db/courses.ts'
+import type { ScoreRule } from '../db/scores.ts'
+import { stampedCache } from '../db/stampedCache.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 import { idBody, int, object, pageFields, pagedData, pageOf, rowsOf, str, text, wholeNumber } from './kit.ts'
@@ -60,6 +62,8 @@ const courseRow = ({ collected, ...r }: CourseRow) => ({ ...r, collection: colle
 const chapterRow = (r: ChapterRow) => ({ ...r, progress: progressText(r.progress) })
 
 export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
+  // the rules change only by a commit, which ends what is kept
+  const rules = stampedCache<ScoreRule>(50)
   app.post(
     '/appCourse/studyScore',
     {
@@ -69,7 +73,8 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
       },
     },
     async (request) => {
-      const rule = await repos.scores.findRule(request.body.scoreType)
+      const { scoreType } = request.body
+      const rule = await rules.get(scoreType, request.changes, () => repos.scores.findRule(scoreType))
       if (!rule) return fail(studyScoreMessages.unknown)
       if (!studyScoreTypes.has(rule.scoreType)) return fail(studyScoreMessages.notStudy)
       return ok({ score: await repos.scores.award(request.user.id, rule, today(), now()) })

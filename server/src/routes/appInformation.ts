@@ -1,5 +1,6 @@
 import { localDateTime } from '../clock.ts'
 import type { InformationRow, MarkKind } from '../db/information.ts'
+import { stampedCache } from '../db/stampedCache.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 import { emptyBody, idBody, int, object, pageFields, pagedData, pageOf, rowsOf, str, text } from './kit.ts'
@@ -39,6 +40,9 @@ const optCodes: Record<string, [MarkKind, boolean]> = {
 
 export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) => {
   const row = ({ createdAt, ...r }: InformationRow) => ({ ...r, createTime: localDateTime(createdAt, settings.timeZone) })
+  // Feed pages as sent, kept until the next commit to the database (SQLite only), per doctor so
+  // no answer ever reaches another account.
+  const feedPages = stampedCache<Buffer>(500)
 
   app.post(
     '/appInformation/getClassification',
@@ -83,15 +87,22 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         response: { 200: envelopeSchema(pagedData(rowProperties)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { pageNum, pageSize, order, title, classificationId } = request.body
-      const rows = await repos.information.list({
+      const query = {
         title: title ?? '',
         classificationId: classificationId ? Number(classificationId) : undefined,
         newestFirst: order !== '1',
         ...pageOf(pageNum, pageSize),
-      })
-      return ok({ data: rows.map(row) })
+      }
+      const key = `${request.user.id}:${query.newestFirst}:${query.classificationId}:${query.limit}:${query.offset}:${query.title}`
+      const page =
+        feedPages.kept(key, request.changes) ??
+        (await feedPages.get(key, request.changes, async () =>
+          Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string),
+        ))
+      // bytes go out as they are: already serialized by this route's schema (and encoded once)
+      return reply.type('application/json; charset=utf-8').send(page as never)
     },
   )
 

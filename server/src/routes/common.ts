@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
 import { envelopeSchema, fail, messages, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 
@@ -63,45 +64,51 @@ function isTooLarge(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-export const commonRoutes: RouteFile = (app, { uploadDir, today }) => {
-  app.post(
-    '/common/upload',
-    {
-      schema: {
-        consumes: ['multipart/form-data'],
-        response: {
-          200: envelopeSchema({ fileName: { type: 'string' }, url: { type: 'string' } }),
-          400: envelopeSchema(),
-          413: envelopeSchema(),
+export const commonRoutes: RouteFile = async (api, { uploadDir, today }) => {
+  // Only the upload reads multipart bodies; its hooks (one on every request and answer) stay off the other routes.
+  await api.register(async (app) => {
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })
+    app.post(
+      '/common/upload',
+      {
+        schema: {
+          consumes: ['multipart/form-data'],
+          response: {
+            200: envelopeSchema({ fileName: { type: 'string' }, url: { type: 'string' } }),
+            400: envelopeSchema(),
+            413: envelopeSchema(),
+          },
         },
       },
-    },
-    async (request, reply) => {
-      if (!request.isMultipart()) return fail(uploadMessages.noFile)
-      let content: Buffer | undefined
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file' && part.fieldname === 'file' && !content) content = await part.toBuffer()
-          else if (part.type === 'file') await part.toBuffer()
+      async (request, reply) => {
+        if (!request.isMultipart()) return fail(uploadMessages.noFile)
+        let content: Buffer | undefined
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file' && part.fieldname === 'file' && !content) content = await part.toBuffer()
+            else if (part.type === 'file') await part.toBuffer()
+          }
+        } catch (error) {
+          if (isTooLarge(error)) return reply.status(413).send({ code: 413, msg: uploadMessages.tooLarge })
+          // a body without its boundary, or cut off before its end, is the sender's fault
+          request.log.info({ err: error }, 'unreadable upload')
+          return reply.status(400).send({ code: 400, msg: messages.badRequest })
         }
-      } catch (error) {
-        if (isTooLarge(error)) return reply.status(413).send({ code: 413, msg: uploadMessages.tooLarge })
-        // a body without its boundary, or cut off before its end, is the sender's fault
-        request.log.info({ err: error }, 'unreadable upload')
-        return reply.status(400).send({ code: 400, msg: messages.badRequest })
-      }
-      if (!content || content.length === 0) return fail(uploadMessages.noFile)
-      const picture = await reencodePicture(content)
-      if (!picture) return fail(uploadMessages.wrongType)
-      const { ext, data } = picture
+        if (!content || content.length === 0) return fail(uploadMessages.noFile)
+        const picture = await reencodePicture(content)
+        if (!picture) return fail(uploadMessages.wrongType)
+        const { ext, data } = picture
 
-      const dayPath = today().split('-').join('/')
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      const folder = path.join(uploadDir, dayPath)
-      await mkdir(folder, { recursive: true })
-      await writeFile(path.join(folder, name), data, { flag: 'wx' })
-      const fileName = `/profile/upload/${dayPath}/${name}`
-      return ok({ fileName, url: fileName }, uploadMessages.ok)
-    },
-  )
+        const dayPath = today().split('-').join('/')
+        const name = `${randomBytes(16).toString('hex')}.${ext}`
+        const folder = path.join(uploadDir, dayPath)
+        await mkdir(folder, { recursive: true })
+        await writeFile(path.join(folder, name), data, { flag: 'wx' })
+        const fileName = `/profile/upload/${dayPath}/${name}`
+        return ok({ fileName, url: fileName }, uploadMessages.ok)
+      },
+    )
+  })
 }
