@@ -52,8 +52,9 @@ export function trimHeaders(reply: FastifyReply, pagePolicy: string | undefined)
 
 /** Installs the trimming; `pagePolicy` is the policy header helmet sets on every answer. */
 export function trimSubresourceHeaders(app: FastifyInstance, pagePolicy: string | undefined): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a callback hook: an async one costs every answer a promise
+  app.addHook('onSend', (_request, reply, payload, done) => {
     trimHeaders(reply, pagePolicy)
-    return payload
+    done(null, payload)
   })
 }
