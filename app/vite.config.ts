@@ -223,6 +223,9 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFiles(FIRST_SCREEN_ICONS), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(clientVersion),
+    // every component here and in Vant is written with setup(): Vue's options API is dead weight
+    // in the start-up chunk
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir,

@@ -12,7 +12,6 @@ import { restart, topPage, type PageInstance } from '../platform/navigation'
 import { parseUrl } from '../platform/query'
 import { SIGN_IN_PAGE, type PagePath } from '../pageTable'
 import type { AppInfo } from './answers'
-import { takeClientUpdate } from '../platform/serviceWorker'
 
 export const FORCED_UPDATE_PAGE: PagePath = 'pages/infoIndex/loginNo'
 
@@ -78,6 +77,11 @@ export async function versionCheck(local = appVersion()): Promise<void> {
   if (!info) return
   if (isOlder(local, info.ver)) {
     // On the web the newer client comes from the server itself: switch to it when it is there.
+    // a client whose files the server no longer has still offers the update
+    const takeClientUpdate = await import('../platform/serviceWorker').then(
+      (sw) => sw.takeClientUpdate,
+      () => async () => false,
+    )
     if (await takeClientUpdate()) return
     const version = String(info.ver)
     const address = ImageURL + (info.packageAddress ?? '')
