@@ -12,7 +12,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { messages } from './envelope.ts'
-import { trimSubresourceHeaders } from './headers.ts'
+import { installSecurityHeaders } from './headers.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -226,11 +226,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
-  app.addHook('onRequest', (_request, reply, done) => {
-    setSecurityHeaders(reply.raw)
-    done()
-  })
-  trimSubresourceHeaders(app, fixed.find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1])
+  installSecurityHeaders(app, fixed)
   const repos = createRepos(options.db)
   // only routes that ask for it (sign-in) are limited; counted in the database, so every
   // instance behind the proxy sees the same count
