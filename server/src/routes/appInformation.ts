@@ -87,7 +87,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         response: { 200: envelopeSchema(pagedData(rowProperties)) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { pageNum, pageSize, order, title, classificationId } = request.body
       const query = {
         title: title ?? '',
@@ -96,13 +96,14 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         ...pageOf(pageNum, pageSize),
       }
       const key = `${request.user.id}:${query.newestFirst}:${query.classificationId}:${query.limit}:${query.offset}:${query.title}`
-      const page =
-        feedPages.kept(key, request.changes) ??
-        (await feedPages.get(key, request.changes, async () =>
-          Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string),
-        ))
       // bytes go out as they are: already serialized by this route's schema (and encoded once)
-      return reply.type('application/json; charset=utf-8').send(page as never)
+      const send = (page: Buffer) => void reply.type('application/json; charset=utf-8').send(page as never)
+      // a kept page goes out without a promise
+      const kept = feedPages.kept(key, request.changes)
+      if (kept) return send(kept)
+      return feedPages
+        .get(key, request.changes, async () => Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string))
+        .then(send)
     },
   )
 
