@@ -55,9 +55,28 @@ export function headersByKind(fixed: ReadonlyArray<readonly [string, string]>): 
  * Sets on an answer about to go out the headers its kind carries. A header the route set itself
  * stays as it set it: an answer with a policy of its own (uploads, served pages) keeps it.
  */
-export function addSecurityHeaders(reply: FastifyReply, byKind: Record<AnswerKind, ReadonlyArray<readonly [string, string]>>): void {
-  for (const [name, value] of byKind[answerKind(reply.getHeader('content-type') as string | undefined)]) {
-    if (reply.getHeader(name) === undefined) reply.header(name, value)
+export function addSecurityHeaders(
+  reply: FastifyReply,
+  byKind: Record<AnswerKind, ReadonlyArray<readonly [string, string]>>,
+  kindOf: (contentType: string | undefined) => AnswerKind = answerKind,
+): void {
+  for (const [name, value] of byKind[kindOf(reply.getHeader('content-type') as string | undefined)]) {
+    if (!reply.hasHeader(name)) reply.header(name, value)
+  }
+}
+
+/** `answerKind` remembered per content type: a server sends a few dozen of them. */
+function rememberedKinds(): (contentType: string | undefined) => AnswerKind {
+  const kinds = new Map<string, AnswerKind>()
+  return (contentType) => {
+    if (contentType === undefined) return 'document'
+    let kind = kinds.get(contentType)
+    if (kind === undefined) {
+      kind = answerKind(contentType)
+      // content types come from the routes and the file names served; bounded all the same
+      if (kinds.size < 200) kinds.set(contentType, kind)
+    }
+    return kind
   }
 }
 
@@ -68,9 +87,10 @@ export function addSecurityHeaders(reply: FastifyReply, byKind: Record<AnswerKin
  */
 export function installSecurityHeaders(app: FastifyInstance, fixed: ReadonlyArray<readonly [string, string]>): void {
   const byKind = headersByKind(fixed)
+  const kindOf = rememberedKinds()
   // a callback hook: an async one costs every answer a promise
   app.addHook('onSend', (_request, reply, payload, done) => {
-    addSecurityHeaders(reply, byKind)
+    addSecurityHeaders(reply, byKind, kindOf)
     done(null, payload)
   })
 }
