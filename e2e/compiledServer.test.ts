@@ -9,6 +9,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAreas } from '../server/src/db/demo/index.ts'
 import { migrations } from '../server/src/db/migrations/index.ts'
+import { dropDatabase } from '../server/src/testing.ts'
 import { callApi, DEMO, freePort, repo, serverMain, startServer, type RunningServer } from './harness'
 
 const running: RunningServer[] = []
@@ -93,8 +94,7 @@ describe('the compiled server', () => {
   })
 
   it.runIf(process.env.TEST_DATABASE_URL)('sets up an empty PostgreSQL database and answers on it', async () => {
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await admin.connect()
+    const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
     // made here, never outside input
     const name = `quorvel_compiled_${process.pid}_${Date.now()}`
     await admin.query(`create database ${name}`)
@@ -110,7 +110,8 @@ describe('the compiled server', () => {
       await server.stop()
       running.splice(0)
     } finally {
-      await admin.query(`drop database if exists ${name} with (force)`)
+      // an autovacuum worker on the fresh database may hold up the drop for a moment
+      await dropDatabase(admin, name)
       await admin.end()
     }
   })

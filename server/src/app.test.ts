@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonBodyLimit } from './app.ts'
 import { messages } from './envelope.ts'
+import { pageHeaders } from './h5/servedPage.ts'
 import { makeTestApp, signIn, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -138,6 +139,18 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     for (const name of documentOnly) expect(res.headers[name], name).toBeUndefined()
+  })
+
+  it.each([
+    ['a served page', '/api/h5/exam?ticket=stale', true],
+    ['its script', '/api/h5/exam.js', false],
+    ['its style sheet', '/api/h5/exam.css', false],
+  ] as const)('leave %s the policy it set itself', async (_case, url, document) => {
+    const res = await get('GET', url)
+    expect(res.headers['content-security-policy']).toBe(pageHeaders['content-security-policy'])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of documentOnly) expect(res.headers[name] !== undefined, name).toBe(document)
   })
 
   it('leave a picture only what applies to it', async () => {

@@ -12,7 +12,7 @@ import { localDate, type Clock } from './clock.ts'
 import { createRepos } from './db/index.ts'
 import type { Db } from './db/database.ts'
 import { messages } from './envelope.ts'
-import { trimSubresourceHeaders } from './headers.ts'
+import { installSecurityHeaders } from './headers.ts'
 import { installErrorHandling, onFrameworkError } from './errors.ts'
 import { lazySchemaCompilers } from './lazySchemas.ts'
 import { databaseRateLimitStore } from './rateLimitStore.ts'
@@ -111,15 +111,19 @@ export const jsonBodyLimit = 1024 * 1024
 
 /** Whether a parsed body or query holds a NUL character in any text or key (walked without recursion: bodies may nest deep). */
 export function holdsNul(value: unknown): boolean {
+  // every signed-in request walks its body: keys and values without the arrays Object.entries makes
   const pending = [value]
   while (pending.length > 0) {
     const item = pending.pop()
     if (typeof item === 'string') {
       if (item.includes('\u0000')) return true
     } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
+      for (const key of Object.keys(item)) {
         if (key.includes('\u0000')) return true
-        pending.push(inner)
+        const inner = (item as Record<string, unknown>)[key]
+        if (typeof inner === 'string') {
+          if (inner.includes('\u0000')) return true
+        } else if (inner !== null && typeof inner === 'object') pending.push(inner)
       }
     }
   }
@@ -226,11 +230,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
   installErrorHandling(app)
-  app.addHook('onRequest', (_request, reply, done) => {
-    setSecurityHeaders(reply.raw)
-    done()
-  })
-  trimSubresourceHeaders(app, fixed.find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1])
+  installSecurityHeaders(app, fixed)
   const repos = createRepos(options.db)
   // only routes that ask for it (sign-in) are limited; counted in the database, so every
   // instance behind the proxy sees the same count

@@ -27,13 +27,13 @@ function bearerToken(header: string | undefined): string | undefined {
 
 /**
  * Requires a valid token on every route of the instance it is added to, except the ones
- * marked public. Runs on request, before the body is read.
+ * marked public. Runs on request, before the body is read; added to each route that needs it
+ * as the route is added, so a request does not ask which kind of route it is on.
  */
 export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db: Pick<Db, 'watchChanges'>): void {
   app.decorateRequest('user', null as unknown as User)
   app.decorateRequest('changes', undefined)
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (request.routeOptions.config.public) return done()
+  const signIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     request.changes = db.watchChanges?.()
     const token = bearerToken(request.headers.authorization)
     if (!token) return admit(request, reply, done, undefined)
@@ -41,6 +41,12 @@ export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db
     const found = repos.tokens.signedIn(token, now(), request.changes)
     if (found instanceof Promise) found.then((signedIn) => admit(request, reply, done, signedIn), done)
     else admit(request, reply, done, found)
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) return
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat()
+    // first, as when it was the instance's hook; a HEAD route copied from its GET has it already
+    if (!own.includes(signIn)) route.onRequest = [signIn, ...own]
   })
 }
 

@@ -1,7 +1,7 @@
-// Which security headers an answer needs by what it is. The whole set goes on every answer first;
-// on answers that never become a page, what only a page acts on is taken off again: HTTP/1.1 does
-// not compress headers, and about 800 bytes on each of the home's thirty-odd pictures, styles,
-// fonts and answers were a sixth of what a phone downloads for it.
+// Which security headers an answer needs by what it is. Answers that never become a page do not
+// get what only a page acts on: HTTP/1.1 does not compress headers, and about 800 bytes on each of
+// the home's thirty-odd pictures, styles, fonts and answers were a sixth of what a phone downloads
+// for it.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** Headers a browser applies to documents only (and, for the policy, to workers). */
@@ -38,23 +38,59 @@ export function answerKind(contentType: string | undefined): AnswerKind {
   return 'file'
 }
 
-export function trimHeaders(reply: FastifyReply, pagePolicy: string | undefined): void {
-  const kind = answerKind(reply.getHeader('content-type') as string | undefined)
-  if (kind === 'document') return
-  // an answer that set a policy of its own (uploads, served pages) keeps it
-  const own = reply.getHeader('content-security-policy') !== pagePolicy
-  for (const name of documentOnly) {
-    if (name === 'content-security-policy' && (own || kind === 'script')) continue
-    reply.removeHeader(name)
+/** The headers each kind of answer carries, out of the whole set (`fixed`, the page policy among them). */
+export function headersByKind(fixed: ReadonlyArray<readonly [string, string]>): Record<AnswerKind, Array<[name: string, value: string]>> {
+  const all = fixed.map(([name, value]) => [name.toLowerCase(), value] as [string, string])
+  const pageless = all.filter(([name]) => !(documentOnly as readonly string[]).includes(name))
+  const policy = all.filter(([name]) => name === 'content-security-policy')
+  return {
+    document: all,
+    script: [...pageless, ...policy],
+    answer: [...pageless, ['content-security-policy', answerPolicy]],
+    file: pageless,
   }
-  if (kind === 'answer' && !own) reply.header('content-security-policy', answerPolicy)
 }
 
-/** Installs the trimming; `pagePolicy` is the policy header helmet sets on every answer. */
-export function trimSubresourceHeaders(app: FastifyInstance, pagePolicy: string | undefined): void {
+/**
+ * Sets on an answer about to go out the headers its kind carries. A header the route set itself
+ * stays as it set it: an answer with a policy of its own (uploads, served pages) keeps it.
+ */
+export function addSecurityHeaders(
+  reply: FastifyReply,
+  byKind: Record<AnswerKind, ReadonlyArray<readonly [string, string]>>,
+  kindOf: (contentType: string | undefined) => AnswerKind = answerKind,
+): void {
+  for (const [name, value] of byKind[kindOf(reply.getHeader('content-type') as string | undefined)]) {
+    if (!reply.hasHeader(name)) reply.header(name, value)
+  }
+}
+
+/** `answerKind` remembered per content type: a server sends a few dozen of them. */
+function rememberedKinds(): (contentType: string | undefined) => AnswerKind {
+  const kinds = new Map<string, AnswerKind>()
+  return (contentType) => {
+    if (contentType === undefined) return 'document'
+    let kind = kinds.get(contentType)
+    if (kind === undefined) {
+      kind = answerKind(contentType)
+      // content types come from the routes and the file names served; bounded all the same
+      if (kinds.size < 200) kinds.set(contentType, kind)
+    }
+    return kind
+  }
+}
+
+/**
+ * Installs the headers. Every answer sent through Fastify passes its onSend hooks, errors and
+ * missing routes included, and only there is its type known: the right set is added once
+ * instead of the whole set being added on request and most of it taken off again.
+ */
+export function installSecurityHeaders(app: FastifyInstance, fixed: ReadonlyArray<readonly [string, string]>): void {
+  const byKind = headersByKind(fixed)
+  const kindOf = rememberedKinds()
   // a callback hook: an async one costs every answer a promise
   app.addHook('onSend', (_request, reply, payload, done) => {
-    trimHeaders(reply, pagePolicy)
+    addSecurityHeaders(reply, byKind, kindOf)
     done(null, payload)
   })
 }

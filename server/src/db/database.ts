@@ -168,6 +168,7 @@ function openPostgres(url: string, poolSize = 10): Db {
     write: (locks, fn) =>
       q.transaction().execute(async (trx) => {
         for (const key of [...new Set(locks)].sort()) {
+          // award_score (migration 062) takes the doctor's lock the same way
           await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
         }
         return fn(trx)

@@ -91,8 +91,12 @@ export function createScoresRepo(db: Db) {
     findRule: async (scoreType: string): Promise<ScoreRule | undefined> =>
       (await listRules()).find((r) => r.scoreType === scoreType),
     /** Awards the rule's points once more if its cap allows; returns the points given (0 when none). */
-    award: (userId: number, rule: ScoreRule, date: string, now: number): Promise<number> =>
-      db.write([lockKeys.doctor(userId)], (trx) => awardIn(trx, userId, rule, date, now)),
+    award: async (userId: number, rule: ScoreRule, date: string, now: number): Promise<number> => {
+      if (db.engine === 'sqlite') return db.write([lockKeys.doctor(userId)], (trx) => awardIn(trx, userId, rule, date, now))
+      // one round trip: the doctor's lock is held only while the database runs it (migrations/062_award_function.ts)
+      const { rows } = await sql<{ score: number }>`select award_score(${lockKeys.doctor(userId)}, ${userId}, ${rule.scoreType}, ${rule.oneScore}, ${date}, ${now}, ${rule.dayMax}, ${rule.perDay}) as score`.execute(q)
+      return rows[0]!.score
+    },
     totalScore: (userId: number): Promise<number> => totalIn(q, userId),
     /** The date of the doctor's first award of this type, over all time; undefined when none. */
     async firstAwardDate(userId: number, scoreType: string): Promise<string | undefined> {

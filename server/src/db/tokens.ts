@@ -47,10 +47,20 @@ export function createTokensRepo({ q, engine }: Db) {
   // Kept only while nothing at all was committed since it was read (SQLite), so a sign-out, a
   // new password or a changed profile is seen on the very next request; expiry is checked on
   // every use. Keyed by the hash: the tokens themselves are not kept.
-  type TokenHolder = Awaited<ReturnType<typeof tokenHolder>>[number]
-  const holders = stampedCache<TokenHolder>(5000)
-  function unexpired(hash: string, row: TokenHolder, now: number, changes: ChangeStamp | undefined): SignedIn | Promise<undefined> {
+  interface TokenHolder {
+    expiresAt: number
+    snapshot: string | undefined
+    user: User
+  }
+  const readHolder = async (hash: string): Promise<TokenHolder | undefined> => {
+    const row = (await tokenHolder(hash))[0]
+    if (!row) return undefined
     const { expiresAt, snapshot, ...user } = row
+    // shared by the requests that find it kept: frozen, so none can change it for the others
+    return { expiresAt, snapshot, user: Object.freeze(user) }
+  }
+  const holders = stampedCache<TokenHolder>(5000)
+  function unexpired(hash: string, { expiresAt, snapshot, user }: TokenHolder, now: number, changes: ChangeStamp | undefined): SignedIn | Promise<undefined> {
     if (expiresAt > now) return { user, changes: snapshot === undefined ? changes : () => snapshot }
     return q
       .deleteFrom('tokens')
@@ -92,7 +102,7 @@ export function createTokensRepo({ q, engine }: Db) {
       const hash = digest(token)
       const kept = holders.kept(hash, changes)
       if (kept) return unexpired(hash, kept, now, changes)
-      return holders.get(hash, changes, async () => (await tokenHolder(hash))[0]).then((row) => row && unexpired(hash, row, now, changes))
+      return holders.get(hash, changes, () => readHolder(hash)).then((row) => row && unexpired(hash, row, now, changes))
     },
     async revoke(token: string): Promise<void> {
       await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()

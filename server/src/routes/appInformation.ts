@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { localDateTime } from '../clock.ts'
 import type { InformationRow, MarkKind } from '../db/information.ts'
 import { stampedCache } from '../db/stampedCache.ts'
@@ -36,6 +37,11 @@ const optCodes: Record<string, [MarkKind, boolean]> = {
   '99': ['collect', false],
   '1': ['like', true],
   '98': ['like', false],
+}
+
+/** Bytes go out as they are: already serialized by the route's schema (and encoded once). */
+function sendPage(reply: FastifyReply, page: Buffer): void {
+  void reply.type('application/json; charset=utf-8').send(page)
 }
 
 export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) => {
@@ -87,7 +93,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         response: { 200: envelopeSchema(pagedData(rowProperties)) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { pageNum, pageSize, order, title, classificationId } = request.body
       const query = {
         title: title ?? '',
@@ -96,13 +102,12 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         ...pageOf(pageNum, pageSize),
       }
       const key = `${request.user.id}:${query.newestFirst}:${query.classificationId}:${query.limit}:${query.offset}:${query.title}`
-      const page =
-        feedPages.kept(key, request.changes) ??
-        (await feedPages.get(key, request.changes, async () =>
-          Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string),
-        ))
-      // bytes go out as they are: already serialized by this route's schema (and encoded once)
-      return reply.type('application/json; charset=utf-8').send(page as never)
+      // a kept page goes out without a promise
+      const kept = feedPages.kept(key, request.changes)
+      if (kept) return sendPage(reply, kept)
+      return feedPages
+        .get(key, request.changes, async () => Buffer.from(reply.serialize(ok({ data: (await repos.information.list(query)).map(row) })) as string))
+        .then((page) => sendPage(reply, page))
     },
   )
 
