@@ -107,7 +107,10 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         const low = html
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
-        return low.replace('</title>', `</title>\n    ${script}`)
+        // the start-up screen's picture comes with the page, so the first paint waits for nothing
+        const logo = readFileSync(fileURLToPath(new URL('public/static/icon/logo.svg', import.meta.url)), 'utf8').trim()
+        const inlined = low.replace('<img src="/static/icon/logo.svg"', `<img src="data:image/svg+xml,${encodeURIComponent(logo)}"`)
+        return inlined.replace('</title>', `</title>\n    ${script}`)
       },
     },
   }
@@ -159,7 +162,8 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   })
   return [
     // what the embedded pages share with the client (the stored keys), small and on its own
-    group('shared', 4, (s, id) => s.embedded.has(id) && s.start.has(id)),
+    group('shared', 4, (s, id) => (s.embedded.has(id) && s.start.has(id)) || id.includes('rolldown/runtime')),
+    group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
     // the entry module stays in the entry chunk, which the HTML names
     group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id) && !s.startOwn.has(id)),
     group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),

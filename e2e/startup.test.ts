@@ -48,6 +48,34 @@ describe('start-up', () => {
     await screenshot(page, 'startup-home')
   })
 
+  it('paints the start-up screen, picture included, before it builds the first page', async () => {
+    const { page } = await j.phone()
+    const seen = recordRequests(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __built?: number; __painted?: number[] }
+      w.__painted = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if ((e as PerformanceEntry & { url?: string }).url?.startsWith('data:image/svg+xml')) w.__painted!.push(e.startTime)
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new MutationObserver((_, o) => {
+        if (!document.getElementById('app')?.firstElementChild) return
+        w.__built = performance.now()
+        o.disconnect()
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto(j.server.origin)
+    await page.locator('[data-test="login-submit"]').waitFor()
+    const { built, painted } = await page.evaluate(() => {
+      const w = window as unknown as { __built?: number; __painted?: number[] }
+      return { built: w.__built, painted: w.__painted }
+    })
+    // the start-up screen's picture travels in the page: its paint is the first one, before any
+    // request of the application
+    expect(painted?.length).toBe(1)
+    expect(built).toBeGreaterThan(painted![0]!)
+    expect(seen.indexOf('GET /static/icon/logo.svg')).toBeGreaterThan(seen.findIndex((r) => /\/assets\/login-/.test(r)))
+  })
+
   it('gets its hashed files compressed and cached for good, and its page revalidated', async () => {
     const { page } = await j.phone()
     const answers: { path: string; encoding?: string; cache?: string }[] = []
@@ -87,7 +115,9 @@ describe('start-up', () => {
       return into
     }
     for (const [key] of Object.entries(manifest).filter(([k, c]) => c.isEntry && k.startsWith('hybrid/'))) {
-      expect([...closure(key)].map((k) => manifest[k].name), key).not.toContain('start')
+      const names = [...closure(key)].map((k) => manifest[k].name)
+      expect(names, key).not.toContain('start')
+      expect(names, key).not.toContain('vue')
     }
 
     const { page } = await j.phone()

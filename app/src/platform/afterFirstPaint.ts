@@ -1,0 +1,29 @@
+// The start-up screen is on the phone's screen before the first page is built: building it is a
+// long task on a slow phone, and when the code arrives before the first frame it would keep the
+// screen blank until it is done. The paint entry comes once that frame has been shown.
+
+/** How long to wait at most (a page opened in the background gets no frames). */
+export const FIRST_PAINT_WAIT_MS = 100
+
+/** Runs `fn` once: after the first contentful paint has been shown, or after the wait. */
+export function afterFirstPaint(fn: () => void, wait = FIRST_PAINT_WAIT_MS): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  const timer = setTimeout(run, wait)
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      clearTimeout(timer)
+      // out of the observer's callback, so the page is not built inside it
+      setTimeout(run, 0)
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // no paint timing here: the wait decides
+  }
+}
