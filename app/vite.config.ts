@@ -118,10 +118,12 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
 
 /**
  * The first screens' files as a few chunks instead of one per Vant piece and helper: on a slow
- * phone network each extra file costs a round trip. `start` is what main.ts loads (Vue, Pinia,
- * the page stack, toast) with the shared pieces the sign-in page draws with (field, cell,
- * button, the form: every other page loads them too); `home` those the information home adds
- * (tabs, swipe, rows, tab bar).
+ * phone network each extra file costs a round trip. `vue` is Vue itself, on its own so the
+ * start-up code comes over two connections at once (a new connection starts slow, and one large
+ * file was the last to arrive) and stays cached across releases of the client; `start` is the
+ * rest of what main.ts loads (Pinia, the page stack, toast) with the shared pieces the sign-in
+ * page draws with (field, cell, button, the form: every other page loads them too); `home`
+ * those the information home adds (tabs, swipe, rows, tab bar).
  * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
