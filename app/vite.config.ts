@@ -58,6 +58,26 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
     configResolved(config) {
       env = config.env
     },
+    // The start-up styles come inside the page as well: the first paint waits for no file, and
+    // they fit in the page's first round trip. Done once the styles are final (the icon font
+    // is taken out of them after the page is written). The link stays, disabled (never
+    // fetched), so the loader of the later pages, which lists these styles among their needs,
+    // takes them as there instead of adding them a second time.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        // the manifest, and the icon Chromium fetches with it, are linked by main.ts once the
+        // first page is up: they are not needed to draw it
+        const html = String(page.source).replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
+        page.source = html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/, (link, file: string) => {
+          const sheet = bundle[file]
+          if (sheet?.type !== 'asset') return link
+          return `<style>${String(sheet.source)}</style>\n    ${link.replace('>', ' disabled>')}`
+        })
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -129,7 +149,7 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
  * load the client's start-up code.
  */
 export function firstScreenChunks(pages: { start: string; signIn: string; home: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
-  let sets: { embedded: Set<string>; start: Set<string>; startOwn: Set<string>; signIn: Set<string>; home: Set<string> } | undefined
+  let sets: { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string> } | undefined
   const reach = (ctx: Rolldown.ChunkingContext, from: string[], into = new Set<string>()) => {
     const todo = [...from]
     while (todo.length) {
@@ -152,7 +172,7 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   const setsOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
       const embedded = reach(ctx, pages.embedded)
-      sets = { embedded, start: reach(ctx, [pages.start]), startOwn: new Set([pages.start, ...(ctx.getModuleInfo(pages.start)?.importers ?? [])]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]) }
+      sets = { embedded, start: reach(ctx, [pages.start]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]) }
     }
     return sets
   }
@@ -166,8 +186,8 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
     // what the embedded pages share with the client (the stored keys), small and on its own
     group('shared', 4, (s, id) => (s.embedded.has(id) && s.start.has(id)) || id.includes('rolldown/runtime')),
     group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
-    // the entry module stays in the entry chunk, which the HTML names
-    group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id) && !s.startOwn.has(id)),
+    // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
+    group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
     group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
   ]
 }

@@ -28,6 +28,16 @@ describe('start-up', () => {
     await signInThroughForm(page)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndex'))
     await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
+    // the start-up styles came inside the page: the later pages, which list them among their
+    // needs, neither fetch nor add them again (a second copy would override the pages' own)
+    // (an empty notice list draws Vant's picture, whose files are loaded then, with those styles listed)
+    await page.route('**/api/appNotice/getNoticeList', (route) => route.fulfill({ json: { code: 200, rows: [], total: 0 } }))
+    await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-bell"]').tap()
+    await page.locator('[data-page="pages/notice/notice"] [data-test="notice-empty"] .van-empty__image').waitFor()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'startup-notice-empty')
+    expect(seen.filter((r) => /\/assets\/start-[^/]+\.css$/.test(r))).toEqual([])
+    expect(await page.locator('link[rel="stylesheet"][href*="/assets/start-"]:not([disabled])').count()).toBe(0)
   })
 
   it('asks for the newest version and the banners once when the signed-in home starts, the banners before its code', async () => {
@@ -74,6 +84,10 @@ describe('start-up', () => {
     expect(painted?.length).toBe(1)
     expect(built).toBeGreaterThan(painted![0]!)
     expect(seen.indexOf('GET /static/icon/logo.svg')).toBeGreaterThan(seen.findIndex((r) => /\/assets\/login-/.test(r)))
+    // the manifest (and the icon Chromium fetches with it) is linked once the first page is up
+    expect(await (await fetch(j.server.origin)).text()).not.toContain('rel="manifest"')
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
   })
 
   it('gets its hashed files compressed and cached for good, and its page revalidated', async () => {

@@ -13,11 +13,11 @@ const CURRENT = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as
 const NEXT = CURRENT.replace(/\d+$/, (n) => String(Number(n) + 1))
 const HOME = '[data-page="pages/infoIndex/infoIndex"]'
 
-/** The page's entry script, which names the build it came from. */
+/** The page's entry script, which names the build it came from: the last module script (the chunks it imports come first). */
 function entryOf(dir: string): string {
-  const found = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))
+  const found = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].at(-1)
   if (!found) throw new Error(`no entry script in ${dir}/index.html`)
-  return found[1]
+  return found[1]!
 }
 
 /** The same client built again as version NEXT, into a folder of its own. */
@@ -45,6 +45,8 @@ beforeAll(async () => {
   ;[browser] = await Promise.all([launchBrowser(), buildNext(nextDir)])
   builds.current = entryOf(join(repo, 'dist'))
   builds.next = entryOf(nextDir)
+  // the two builds must be told apart by it, or every check below would pass on either
+  expect(builds.next).not.toBe(builds.current)
 }, 60_000)
 
 afterEach(async () => {
@@ -97,7 +99,7 @@ async function installedPhone(server: RunningServer): Promise<{ context: Browser
     list.push(me)
     const save = () => localStorage.setItem(KEY, JSON.stringify(list))
     const look = () => {
-      me.entry ||= document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? ''
+      me.entry ||= [...document.querySelectorAll('script[type="module"][src]')].at(-1)?.getAttribute('src') ?? ''
       if ([...document.querySelectorAll('.van-dialog')].some((d) => d.textContent?.includes('新版本'))) me.offered = true
       if (location.hash.startsWith('#/pages/infoIndex/loginNo')) me.forced = true
       save()
@@ -118,7 +120,7 @@ async function installedPhone(server: RunningServer): Promise<{ context: Browser
 /** The build running in the page now, once it has started. */
 async function runningEntry(page: Page): Promise<string> {
   await page.locator(`${HOME} [data-test="info-row-title"], [data-page="pages/infoIndex/loginNo"]`).first().waitFor({ timeout: 20_000 })
-  return page.evaluate(() => document.querySelector('script[type="module"][src]')!.getAttribute('src')!)
+  return page.evaluate(() => [...document.querySelectorAll('script[type="module"][src]')].at(-1)!.getAttribute('src')!)
 }
 
 /** Closes the client and starts it again in the same phone. */

@@ -16,10 +16,23 @@ function startWorker() {
     .catch(() => {})
 }
 
+/** What makes the client installable; the page leaves it out so it does not compete with the first screen. */
+function linkManifest() {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.appendChild(link)
+}
+
 afterFirstPaint(() => {
   createApp(App).use(createPinia()).mount('#app')
   // after the first page has been built and the first screen's files are in, so the precache
-  // does not compete with them; the worker's code is not needed to draw the first screen either
-  if (document.readyState === 'complete') setTimeout(startWorker, 0)
-  else window.addEventListener('load', startWorker, { once: true })
+  // and the manifest's icon do not compete with them
+  const later = () => {
+    linkManifest()
+    startWorker()
+  }
+  if (document.readyState === 'complete') setTimeout(later, 0)
+  else window.addEventListener('load', later, { once: true })
 })
