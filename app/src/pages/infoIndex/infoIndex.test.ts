@@ -295,6 +295,12 @@ describe('information home: audio rows', () => {
   })
 })
 
+/** A frame passes (the page's own timers are fake, frames are not). */
+async function nextFrame() {
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  vi.advanceTimersByTime(1)
+}
+
 describe('information home: header and banners', () => {
   it.each([
     [0, false],
@@ -342,10 +348,30 @@ describe('information home: header and banners', () => {
       }),
     })
     const page = await home()
-    const pics = [...page.root().querySelectorAll('[data-test="info-banner"] img')].map((i) => i.getAttribute('src'))
-    expect(pics).toHaveLength(2)
-    expect(pics[0]).toMatch(/\/media\/pic\/b1\.png$/)
-    expect(pics[1]).toMatch(/\/media\/pic\/b2\.png$/)
+    const pics = () => [...page.root().querySelectorAll('[data-test="info-banner"] img')].map((i) => i.getAttribute('src'))
+    page.root().querySelector('[data-test="info-banner-0"] img')!.dispatchEvent(new Event('load'))
+    await nextFrame()
+    await settle()
+    expect(pics()).toHaveLength(2)
+    expect(pics()[0]).toMatch(/\/media\/pic\/b1\.png$/)
+    expect(pics()[1]).toMatch(/\/media\/pic\/b2\.png$/)
+  })
+
+  it.each(['load', 'error'])('asks for the other banners\' pictures once the first one has its %s', async (outcome) => {
+    serve(() => [], {
+      'appInformation/getBanner': ok({
+        data: [1, 2, 3].map((n) => ({ customerType: '1', modelType: '0', bannerPic: `/media/pic/b${n}.png`, bannerAddress: '' })),
+      }),
+    })
+    const page = await home()
+    const pics = () => page.root().querySelectorAll('[data-test="info-banner"] img').length
+    // every slide is there to swipe to; only the first one's picture is asked for
+    expect(page.root().querySelectorAll('[data-test^="info-banner-"]')).toHaveLength(3)
+    expect(pics()).toBe(1)
+    page.root().querySelector('[data-test="info-banner-0"] img')!.dispatchEvent(new Event(outcome))
+    await nextFrame()
+    await settle()
+    expect(pics()).toBe(3)
   })
 
   it.each([
