@@ -19,7 +19,7 @@ interface Transfer {
   files: number
 }
 
-/** Gzipped bytes of the scripts and styles a page loads until the network is quiet. */
+/** Gzipped bytes of the scripts and styles a page loads until the network is quiet, the styles inside the page included. */
 async function firstLoad(page: Page, url: string): Promise<Transfer> {
   const bodies: Promise<{ kind: string; size: number }>[] = []
   page.on('response', (res) => {
@@ -30,7 +30,8 @@ async function firstLoad(page: Page, url: string): Promise<Transfer> {
   await page.goto(url, { waitUntil: 'networkidle' })
   const all = await Promise.all(bodies)
   const sum = (kind: string) => all.filter((b) => b.kind === kind).reduce((n, b) => n + b.size, 0)
-  return { js: sum('script'), css: sum('stylesheet'), files: all.length }
+  const inline = await page.evaluate(() => [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join(''))
+  return { js: sum('script'), css: sum('stylesheet') + (inline ? gzipSync(inline).length : 0), files: all.length }
 }
 
 async function layoutShift(page: Page): Promise<number> {
