@@ -130,7 +130,7 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         // the start-up screen's picture comes with the page, so the first paint waits for nothing
         const logo = readFileSync(fileURLToPath(new URL('public/static/icon/logo.svg', import.meta.url)), 'utf8').trim()
         const picture = `data:image/svg+xml,${encodeURIComponent(logo)}`
-        // the tab's icon too: one request less while the first screen's files come
+        // the browser tab's icon too: one request less while the first screen's files come
         const inlined = low.replace('<img src="/static/icon/logo.svg"', `<img src="${picture}"`).replace('<link rel="icon" href="/static/icon/logo.svg"', `<link rel="icon" href="${picture}"`)
         return inlined.replace('</title>', `</title>\n    ${script}`)
       },
