@@ -186,7 +186,7 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   })
   return [
     // what the embedded pages share with the client (the stored keys), small and on its own
-    group('shared', 4, (s, id) => (s.embedded.has(id) && s.start.has(id)) || id.includes('rolldown/runtime')),
+    group('shared', 4, (s, id) => s.embedded.has(id) && s.start.has(id)),
     group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
     // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
     group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
