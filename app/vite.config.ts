@@ -150,8 +150,8 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
  */
-export function firstScreenChunks(pages: { start: string; signIn: string; home: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
-  let sets: { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string> } | undefined
+export function firstScreenChunks(pages: { start: string; signIn: string; home: string; feedback: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
+  let sets: { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string>; feedback: Set<string> } | undefined
   const reach = (ctx: Rolldown.ChunkingContext, from: string[], into = new Set<string>()) => {
     const todo = [...from]
     while (todo.length) {
@@ -174,7 +174,7 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   const setsOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
       const embedded = reach(ctx, pages.embedded)
-      sets = { embedded, start: reach(ctx, [pages.start]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]) }
+      sets = { embedded, start: reach(ctx, [pages.start]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]), feedback: reach(ctx, [pages.feedback]) }
     }
     return sets
   }
@@ -191,6 +191,8 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
     // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
     group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
     group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
+    // the short messages' code, loaded once the first page is up: one file, not three
+    group('feedback', 0.5, (s, id) => s.feedback.has(id) && !s.start.has(id) && !s.embedded.has(id)),
   ]
 }
 
@@ -272,6 +274,7 @@ export default defineConfig({
             start: path.join(root, 'src/main.ts'),
             signIn: path.join(root, 'src/pages/infoIndex/login.vue'),
             home: path.join(root, 'src/pages/infoIndex/infoIndex.vue'),
+            feedback: path.join(root, 'src/platform/toastKit.ts'),
             embedded: Object.entries(hybridPages)
               .filter(([k]) => k !== 'main')
               .map(([, v]) => path.join(root, v)),

@@ -5,6 +5,7 @@ import { installNavigation } from './platform/navigation'
 import { ENTRY_PAGE, pages } from './pages'
 import { followColorScheme } from './platform/colorScheme'
 import { afterFirstPaint } from './platform/afterFirstPaint'
+import { loadFeedback } from './platform/feedback'
 import './styles/base.css'
 
 followColorScheme()
@@ -27,6 +28,8 @@ function linkManifest() {
 
 afterFirstPaint(() => {
   createApp(App).use(createPinia()).mount('#app')
+  // the short messages' code, there by the time a first tap can be answered
+  void loadFeedback().catch(() => {})
   // after the first page has been built and the first screen's files are in, so the precache
   // and the manifest's icon do not compete with them
   const later = () => {

@@ -1,6 +1,28 @@
-// Short messages, the loading indicator and the confirm dialog, on Vant.
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// Short messages, the loading indicator and the confirm dialog, on Vant. The message and
+// indicator code comes in a chunk of its own (see `loadFeedback`); until it is there, what is
+// asked for is done in order as soon as it is, so the last request wins as it would at once.
+type Kit = typeof import('./toastKit')
+
+let kit: Kit | undefined
+let loading: Promise<Kit> | undefined
+
+/** Loads the message and indicator code; called once the first page is up, and by tests. */
+export function loadFeedback(): Promise<void> {
+  loading ??= import('./toastKit').then(
+    (m) => (kit = m),
+    (e: unknown) => {
+      // the next message tries again
+      loading = undefined
+      throw e
+    },
+  )
+  return loading.then(() => undefined)
+}
+
+function withKit(fn: (k: Kit) => void) {
+  if (kit) fn(kit)
+  else loadFeedback().then(() => fn(kit!), () => {})
+}
 
 export interface ToastOptions {
   /** milliseconds; Vant's default when absent */
@@ -14,19 +36,19 @@ let loadingOpen = false
 export function toast(message: string, opts: ToastOptions = {}) {
   loadingOpen = false
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
-  showToast({ message, duration: opts.duration ?? 2000, icon, wordBreak: 'break-word' })
+  withKit((k) => k.showToast({ message, duration: opts.duration ?? 2000, icon, wordBreak: 'break-word' }))
 }
 
 /** A loading indicator with a title, shown until `hideLoading`. */
 export function showLoading(title = '', mask = true) {
   loadingOpen = true
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
 }
 
 export function hideLoading() {
   if (!loadingOpen) return
   loadingOpen = false
-  closeToast()
+  withKit((k) => k.closeToast())
 }
 
 export function isLoadingOpen() {
@@ -62,5 +84,5 @@ export async function confirm(opts: ConfirmOptions): Promise<number> {
 /** Hides whatever short message or loading indicator is on screen. */
 export function hideToast() {
   loadingOpen = false
-  closeToast()
+  withKit((k) => k.closeToast())
 }

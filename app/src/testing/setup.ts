@@ -1,9 +1,13 @@
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { resetNavigation } from '../platform/navigation'
 import { unmountAll } from './mountPage'
+import { loadFeedback } from '../platform/feedback'
 
 const realTimeout = globalThis.setTimeout
+
+// the app loads the message code once its first page is up; tests start with it there
+beforeAll(() => loadFeedback())
 
 afterEach(() => {
   unmountAll()
