@@ -4,7 +4,7 @@ import { catalogue } from './catalogue'
 import { setKeySync } from './keys'
 import { EARLY_FRESH_MS } from './early'
 import { baseURL } from '../config'
-import { REQUEST_TIMEOUT, SIGN_IN_PAGE, quietly, whenEnded, type Outcome } from './request'
+import { REQUEST_TIMEOUT, SIGN_IN_PAGE, quietly, whenEnded, type Outcome, type Pending } from './request'
 import { fakeServer, ok, type Reply } from '../testing/fakeServer'
 import { toastText } from '../testing/feedback'
 import { isLoadingOpen, showLoading } from '../platform/feedback'
@@ -13,6 +13,16 @@ import { ENTRY_PAGE, pages } from '../pages'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+/** A request left unanswered ends as failed once the time-out has passed (under fake timers). */
+async function expectFailedAfterTimeOut(req: Pending<unknown>) {
+  req.catch(() => {})
+  const ended = vi.fn()
+  whenEnded(req, ended)
+  await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT)
+  expect(ended).toHaveBeenCalledWith('failed')
+  vi.useRealTimers()
 }
 
 describe('request layer', () => {
@@ -104,13 +114,7 @@ describe('request layer', () => {
   it('tells when a request is over after the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakeServer({ getUserInfo: 'hang' })
-    const req = api.getUserInfo()
-    req.catch(() => {})
-    const ended = vi.fn()
-    whenEnded(req, ended)
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT)
-    expect(ended).toHaveBeenCalledWith('failed')
-    vi.useRealTimers()
+    await expectFailedAfterTimeOut(api.getUserInfo())
   })
 
   it('quietly ends a screen step whose request got no answer, and lets other errors through', async () => {
@@ -261,12 +265,6 @@ describe('answers asked for before the code ran', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakeServer({})
     offer({ response: new Promise<Response>(() => {}) })
-    const req = api.getBanner({})
-    req.catch(() => {})
-    const ended = vi.fn()
-    whenEnded(req, ended)
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT)
-    expect(ended).toHaveBeenCalledWith('failed')
-    vi.useRealTimers()
+    await expectFailedAfterTimeOut(api.getBanner({}))
   })
 })
