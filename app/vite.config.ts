@@ -112,14 +112,15 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         if (!signedOut.length || !home.length) return html
         // Signed in on the home, its banner answer is asked for at once (the request layer takes
         // it, common/early.ts) and the first banner's picture, the home's largest, right after:
-        // both are there by the time the code has run. The rows kept are the home's own choice.
+        // both are there by the time the code has run. The body is read here, so the page has
+        // the banners in the pass that builds it. The rows kept are the home's own choice.
         const api = JSON.stringify((env.VITE_API_URL ?? '').replace(/\/+$/, ''))
         const files = JSON.stringify((env.VITE_IMAGE_URL ?? '').replace(/\/+$/, ''))
         const banner =
           `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',` +
           `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
-          `window.__qvEarly=[{address:a,body:'{}',token:k,at:Date.now(),response:r}];` +
-          `r.then(function(x){return x.clone().json()}).then(function(j){var d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0];` +
+          `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};window.__qvEarly=[e];` +
+          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0];` +
           `if(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m+String(p.bannerPic);l.fetchPriority='high';document.head.appendChild(l)}}).catch(function(){})`
         const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){${banner}}}catch(e){}})()</script>`
         // Code comes after the styles and the start-up screen's picture: on a slow network the

@@ -48,24 +48,30 @@ describe('icon font in two faces', () => {
     const { css, fonts } = await buildIconCss(FIRST_SCREEN_ICONS)
     const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => ({
       family: /font-family:([^;]+)/.exec(m[1]!)?.[1],
-      file: /src:url\(\/([^)]+)\)/.exec(m[1]!)?.[1] ?? '',
+      file: /src:url\(\/([^)]+)\)/.exec(m[1]!)?.[1],
+      inline: /src:url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(m[1]!)?.[1],
       range: pointsOf(/unicode-range:([^;]+)/.exec(m[1]!)![1]!),
     }))
     expect(faces.map((f) => f.family)).toEqual(['vant-icon', 'vant-icon'])
-    expect(css).not.toContain('data:font')
     expect(css).not.toContain('alicdn')
-    expect([...fonts.keys()].sort()).toEqual(faces.map((f) => f.file).sort())
 
+    // the small face stays inside the stylesheet (the first screens draw its icons with their
+    // first paint); the rest is a file of its own, fetched only by a page that draws one of them
     const [first, rest] = faces as [(typeof faces)[0], (typeof faces)[0]]
-    expect(first.file).toMatch(/^assets\/vant-icon-first-[\w-]+\.woff2$/)
+    expect(first.file).toBeUndefined()
+    expect(rest.inline).toBeUndefined()
+    expect([...fonts.keys()]).toEqual([rest.file])
+    expect(rest.file).toMatch(/^assets\/vant-icon-[\w-]+\.woff2$/)
+    const firstFont = Buffer.from(first.inline!, 'base64')
     expect(first.range.filter((c) => rest.range.includes(c))).toEqual([])
     expect([...first.range, ...rest.range].sort((a, b) => a - b)).toEqual(original)
-    for (const face of faces) expect(await codePointsOf(fonts.get(face.file)!)).toEqual([...face.range].sort((a, b) => a - b))
+    expect(await codePointsOf(firstFont)).toEqual([...first.range].sort((a, b) => a - b))
+    expect(await codePointsOf(fonts.get(rest.file!)!)).toEqual([...rest.range].sort((a, b) => a - b))
 
     // what the sign-in page and the home draw is in the small face, a rarely used icon is not
     for (const name of ['lock', 'bell', 'arrow']) expect(first.range).toContain(names.get(name))
     expect(rest.range).toContain(names.get('gift-o'))
-    expect(fonts.get(first.file)!.length).toBeLessThan(4096)
+    expect(firstFont.length).toBeLessThan(4096)
   })
 
   it('refuses a first-screen name the stylesheet has no icon for', async () => {

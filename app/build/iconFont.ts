@@ -45,6 +45,8 @@ export function iconCodePoints(css: string): Map<string, number> {
  * The split is made on Vant's stylesheet before it is bundled, each face still inlined, so the
  * stylesheet's content hash covers both faces; the faces leave the bundled sheet as files last.
  */
+const FIRST_FACE = 'vant-icon-first.woff2'
+
 export function iconFontAsFiles(first: readonly string[]): Plugin[] {
   const fileNames = new Map<string, string>()
   return [
@@ -72,7 +74,8 @@ export function iconFontAsFiles(first: readonly string[]): Plugin[] {
         const emitted = new Map<string, string>()
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
-          file.source = file.source.replace(/url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g, (_m, _q, b64: string) => {
+          file.source = file.source.replace(/url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g, (whole, _q, b64: string) => {
+            if (fileNames.get(b64) === FIRST_FACE) return whole
             let url = emitted.get(b64)
             if (!url) {
               url = this.getFileName(this.emitFile({ type: 'asset', name: fileNames.get(b64) ?? 'vant-icon.woff2', source: Buffer.from(b64, 'base64') }))
@@ -106,5 +109,5 @@ async function split(rule: string, font: Buffer, names: Map<string, number>, fir
     fileNames.set(b64, name)
     return `@font-face{${[...descriptors, `src:url(data:font/woff2;base64,${b64}) format("woff2")`, `unicode-range:${unicodeRange(points)}`].join(';')}}`
   }
-  return (await face('vant-icon-first.woff2', [...small])) + (rest.length ? await face('vant-icon.woff2', rest) : '')
+  return (await face(FIRST_FACE, [...small])) + (rest.length ? await face('vant-icon.woff2', rest) : '')
 }

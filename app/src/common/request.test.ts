@@ -261,6 +261,17 @@ describe('answers asked for before the code ran', () => {
     expect(topPage()?.path).toBe(SIGN_IN_PAGE)
   })
 
+  it('takes a body the start-up script has read already, without waiting for another task', async () => {
+    const server = fakeServer({})
+    // the response's own body is gone: only the text read ahead can give the rows
+    offer({ response: Promise.resolve(new Response(null, { status: 200 })), text: Promise.resolve(JSON.stringify(ok({ data: [{ bannerPic: '/read.png' }] }))) })
+    let rows: unknown
+    void api.getBanner({}).then((a) => (rows = a.data.data))
+    for (let i = 0; i < 20 && rows === undefined; i++) await Promise.resolve()
+    expect(rows).toEqual([{ bannerPic: '/read.png' }])
+    expect(server.calls('appInformation/getBanner')).toHaveLength(0)
+  })
+
   it('gives up on an early answer that never comes, after the usual time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fakeServer({})

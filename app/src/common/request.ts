@@ -121,12 +121,13 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
 
   const early = form || typeof init.body !== 'string' ? undefined : takeEarly(address, init.body, token)
   const response = early
-    ? Promise.race([early, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new Error('timeout'))))])
+    ? Promise.race([early.response, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new Error('timeout'))))])
     : fetch(address, init)
   const outcome = response.then(
     async (res) => {
       clearTimeout(timer)
-      const text = await res.text().catch(() => '')
+      // an early answer's body is read already: taking it costs no wait for the next task
+      const text = await (early?.text ?? res.text()).catch(() => '')
       const body = parse(text)
       const envelope = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : null
       if (envelope?.code === 401) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -9,6 +10,8 @@ import { pages } from '../pages'
 import { fakeServer, ok } from '../testing/fakeServer'
 import { settle, track } from '../testing/mountPage'
 import MainTabBar from './MainTabBar.vue'
+
+const pictureOf = (file: string) => `data:image/png;base64,${readFileSync(`app/public/static/icon/${file}`).toString('base64')}`
 
 const HOST = 'pages/test/tabHost'
 const log: string[] = []
@@ -47,8 +50,9 @@ describe('main tab bar', () => {
     const { bar, item } = await mountHost('1.5.8')
     expect([0, 1, 2, 3].map((i) => item(i).textContent?.trim())).toEqual(['答题', '资讯', '学习', '我的'])
     expect(item(1).classList).toContain('van-tabbar-item--active')
-    expect(item(1).querySelector('img')!.getAttribute('src')).toBe('/static/icon/news1.png')
-    expect(item(0).querySelector('img')!.getAttribute('src')).toBe('/static/icon/ceping2.png')
+    // the pictures come with the bar's code: each item shows its own file's picture
+    expect(item(1).querySelector('img')!.getAttribute('src')).toBe(pictureOf('news1.png'))
+    expect(item(0).querySelector('img')!.getAttribute('src')).toBe(pictureOf('ceping2.png'))
     expect(bar().querySelector('.van-badge:not(.van-badge--dot)')).toBeNull()
   })
 

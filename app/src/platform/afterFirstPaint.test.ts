@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint, FIRST_PAINT_WAIT_MS } from './afterFirstPaint'
+import { afterFirstPaint, afterNextFrame, FIRST_PAINT_WAIT_MS } from './afterFirstPaint'
 
 type Callback = (list: { getEntriesByName: (name: string) => unknown[] }) => void
 
@@ -65,6 +65,52 @@ describe('afterFirstPaint', () => {
     vi.advanceTimersByTime(1)
     expect(fn).toHaveBeenCalledTimes(1)
     paint('first-contentful-paint')
+    vi.advanceTimersByTime(10)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterNextFrame', () => {
+  let frames: FrameRequestCallback[] = []
+  const frame = () => {
+    const due = frames
+    frames = []
+    for (const f of due) f(0)
+  }
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('runs once the frame after the current one has begun, outside the frame callbacks, and once only', () => {
+    const fn = vi.fn()
+    afterNextFrame(fn)
+    frame()
+    vi.advanceTimersByTime(0)
+    // the frame that draws what was just built has not been shown yet
+    expect(fn).not.toHaveBeenCalled()
+    frame()
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS * 2)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after the wait where no frames come, and not again when they do', () => {
+    const fn = vi.fn()
+    afterNextFrame(fn)
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS - 1)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+    frame()
+    frame()
     vi.advanceTimersByTime(10)
     expect(fn).toHaveBeenCalledTimes(1)
   })

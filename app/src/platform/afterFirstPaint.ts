@@ -27,3 +27,20 @@ export function afterFirstPaint(fn: () => void, wait = FIRST_PAINT_WAIT_MS): voi
     // no paint timing here: the wait decides
   }
 }
+
+/**
+ * Runs `fn` once the frame after this one has begun, so what was just built is on the screen
+ * first; or after the wait where no frames come (a page in the background).
+ */
+export function afterNextFrame(fn: () => void, wait = FIRST_PAINT_WAIT_MS): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    fn()
+  }
+  const timer = setTimeout(run, wait)
+  if (typeof requestAnimationFrame !== 'function') return
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageStackHost from './PageStackHost.vue'
 import {
@@ -29,6 +29,7 @@ import {
   type PageTarget,
 } from './navigation'
 import type { PageDefinition } from './types'
+import { preparePage } from './pageComponents'
 import { settle, track } from '../testing/mountPage'
 
 const log: string[] = []
@@ -253,5 +254,52 @@ describe('a page whose code does not load', () => {
     await settle()
     expect(loads).toBe(2)
     expect(visibleText()).toEqual(['flaky 0'])
+  })
+})
+
+describe('a page whose code was loaded ahead', () => {
+  const shown = (path: string) => document.querySelector(`[data-page="${path}"] .counter`)?.textContent ?? null
+
+  it('is drawn in the pass that opens it; one not loaded ahead comes a pass later', async () => {
+    const ahead = def('pages/ahead/ahead')
+    const plain = def('pages/plain/plain')
+    installNavigation({ pages: [ahead, plain], entry: 'pages/ahead/ahead', history: false })
+    await preparePage(ahead)
+    track(mount(PageStackHost, { attachTo: document.body }))
+    await restart('pages/ahead/ahead' as PageTarget)
+    await nextTick()
+    expect(shown('pages/ahead/ahead')).toBe('ahead 0')
+
+    await open('pages/plain/plain' as PageTarget)
+    await nextTick()
+    expect(shown('pages/plain/plain')).toBeNull()
+    await settle()
+    expect(shown('pages/plain/plain')).toBe('plain 0')
+  })
+
+  it('opens with "网络异常" when loading ahead failed, and the open after asks for the code again', async () => {
+    let fail = true
+    let loads = 0
+    const flaky = def('pages/aheadFlaky/aheadFlaky', {
+      component: () => {
+        loads++
+        return fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(recordingPage('flaky'))
+      },
+    })
+    installNavigation({ pages: [def('pages/a/a'), flaky], entry: 'pages/a/a', history: false })
+    // never rejects: the open shows what went wrong
+    await expect(preparePage(flaky)).resolves.toBeUndefined()
+    track(mount(PageStackHost, { attachTo: document.body }))
+    await restart('pages/aheadFlaky/aheadFlaky' as PageTarget)
+    await settle()
+    expect(document.querySelector('[data-page="pages/aheadFlaky/aheadFlaky"] [data-test="page-load-failed"]')).not.toBeNull()
+    expect(loads).toBe(2)
+
+    fail = false
+    await restart('pages/a/a' as PageTarget)
+    await open('pages/aheadFlaky/aheadFlaky' as PageTarget)
+    await settle()
+    expect(loads).toBe(3)
+    expect(shown('pages/aheadFlaky/aheadFlaky')).toBe('flaky 0')
   })
 })
