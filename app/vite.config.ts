@@ -110,22 +110,29 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         const signedOut = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
         if (!signedOut.length || !home.length) return html
-        // Signed in on the home, its banner answer is asked for at once (the request layer takes
-        // it, common/early.ts) and the first banner's picture, the home's largest, right after:
-        // both are there by the time the code has run. The body is read here, so the page has
-        // the banners in the pass that builds it. The rows kept are the home's own choice.
+        // Signed in on the home, the start-up screen is the home's header and banner box (the
+        // class qv-boot-home), its banner answer is asked for at once (the request layer takes
+        // it, common/early.ts) and the first banner's picture, the home's largest, is shown in
+        // that box as soon as it is known: a phone shows it while the code is still on its way,
+        // where the page then draws the same picture. The body is read here, so the page has
+        // the banners in the pass that builds it. The rows kept are the home's own choice; with
+        // none to show, the box goes as the page's does.
         const api = JSON.stringify((env.VITE_API_URL ?? '').replace(/\/+$/, ''))
         const files = JSON.stringify((env.VITE_IMAGE_URL ?? '').replace(/\/+$/, ''))
         const banner =
           `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',` +
           `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
           `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};window.__qvEarly=[e];` +
-          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0];` +
-          `if(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m+String(p.bannerPic);l.fetchPriority='high';document.head.appendChild(l)}}).catch(function(){})`
-        const script = `<script>(function(){try{var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){${banner}}}catch(e){}})()</script>`
+          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0],g=document.getElementById('boot-banner');` +
+          `if(!p){d&&document.documentElement.classList.add('qv-boot-nobanner');return}` +
+          `if(g){g.src=m+String(p.bannerPic);return}var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m+String(p.bannerPic);l.fetchPriority='high';document.head.appendChild(l)}).catch(function(){})`
+        // The dark theme's class is set before the first paint, so the start-up screen and the
+        // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
+        const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
+        const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){document.documentElement.classList.add('qv-boot-home');${banner}}}catch(e){}})()</script>`
         // Code comes after the styles and the start-up screen's picture: on a slow network the
         // phone shows the application first and the code needs them only once it runs anyway.
-        const low = html
+        const low = startCodeFirst(html, bundle)
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
         // the start-up screen's picture comes with the page, so the first paint waits for nothing
@@ -137,6 +144,28 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
       },
     },
   }
+}
+
+/**
+ * The start-up code's files named in the page's first bytes, right after its character set, and
+ * from the largest down: a phone asks for them as soon as the first packet of the page is in
+ * (not once the page's styles and start-up screen have been read), and the longest download
+ * starts first. They are modules the entry imports anyway, so the order does not change what
+ * runs, and module scripts wait for the page to be read before they run wherever they stand.
+ */
+export function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
+  const tag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/g
+  const tags = [...html.matchAll(tag)]
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+  if (!tags.length || !charset) return html
+  const size = (file: string) => {
+    const chunk = bundle[file]
+    return chunk?.type === 'chunk' ? chunk.code.length : 0
+  }
+  const sorted = [...tags].sort((a, b) => size(b[1]!) - size(a[1]!)).map((m) => `\n    ${m[0].trim()}`)
+  const without = html.replace(tag, '')
+  const at = without.indexOf(charset[0]) + charset[0].length
+  return `${without.slice(0, at)}${sorted.join('')}${without.slice(at)}`
 }
 
 /**

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -52,10 +52,70 @@ describe('start-up', () => {
     const first = (pattern: RegExp) => seen.findIndex((r) => pattern.test(r))
     expect(first(/getBanner$/)).toBeGreaterThanOrEqual(0)
     expect(first(/getBanner$/)).toBeLessThan(first(/getAppInfo$/))
-    expect(await page.locator('head link[rel="preload"][as="image"][href$="/media/pic/banner1.png"]').count()).toBe(1)
+    // the start-up screen and the page showed the first banner's picture from one download
+    expect(seen.filter((r) => r === 'GET /api/media/pic/banner1.png')).toHaveLength(1)
     const picture = page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner-0"] img')
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'startup-home')
+  })
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('shows the home’s header and first banner before its code has come, where the page then draws them (%s)', async (scheme, dark) => {
+    const { page } = await j.signedIn()
+    if (dark) await page.emulateMedia({ colorScheme: 'dark' })
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/start-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    // the code is held back, so the page is never loaded while it is looked at
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`, { waitUntil: 'commit' })
+    const shell = page.locator('#boot .boot-home')
+    await shell.waitFor()
+    const picture = page.locator('#boot-banner')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await picture.getAttribute('src')).toMatch(/\/media\/pic\/banner1\.png$/)
+    expect(await page.locator('#app').evaluate((app) => app.childElementCount)).toBe(0)
+    const bell = await page.locator('.boot-home__bell').evaluate((i) => {
+      const b = i.getBoundingClientRect()
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2, size: getComputedStyle(i).fontSize }
+    })
+    const placeholder = await page.locator('.boot-home__search').boundingBox()
+    const before = await page.locator('.boot-home__banner').boundingBox()
+    await screenshot(page, `startup-home-shell-${scheme}`)
+
+    release()
+    const banner = page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner"]')
+    await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner-0"] img').waitFor()
+    await expect.poll(() => page.locator('#boot').evaluate((b) => getComputedStyle(b).visibility)).toBe('hidden')
+    // the page takes over without a jump: its banner and search box are where the start-up screen had them
+    const after = await banner.boundingBox()
+    const search = await page.locator('[data-page="pages/infoIndex/infoIndex"] .info-home__search .van-search__content').boundingBox()
+    for (const [a, b] of [
+      [before, after],
+      [placeholder, search],
+    ]) {
+      expect(Math.abs(a!.x - b!.x) + Math.abs(a!.y - b!.y) + Math.abs(a!.width - b!.width) + Math.abs(a!.height - b!.height)).toBeLessThan(1)
+    }
+    const pageBell = await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-bell"] .van-icon').evaluate((i) => {
+      const b = i.getBoundingClientRect()
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2, size: getComputedStyle(i).fontSize }
+    })
+    expect(bell.size).toBe(pageBell.size)
+    expect(Math.abs(bell.x - pageBell.x) + Math.abs(bell.y - pageBell.y)).toBeLessThan(1)
+    await screenshot(page, `startup-home-page-${scheme}`)
+  })
+
+  it('leaves the banner box out of the start-up screen when there is no banner to show, as the page does', async () => {
+    const { page } = await j.signedIn()
+    await page.route('**/api/appInformation/getBanner', (route) => route.fulfill({ json: { code: 200, data: [] } }))
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-list"]').waitFor()
+    expect(await page.locator('html').evaluate((h) => h.classList.contains('qv-boot-nobanner'))).toBe(true)
+    expect(await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner"]').count()).toBe(0)
   })
 
   it('paints the start-up screen, picture included, before it builds the first page', async () => {
@@ -133,6 +193,14 @@ describe('start-up', () => {
       expect(names, key).not.toContain('start')
       expect(names, key).not.toContain('vue')
     }
+
+    // the start-up code is named in the page's first bytes, the largest file first
+    const html = readFileSync(join(repo, 'dist/index.html'), 'utf8')
+    const named = [...html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)]
+    expect(named.length).toBeGreaterThan(1)
+    expect(named.at(-1)!.index + named.at(-1)![0].length).toBeLessThan(1024)
+    const sizes = named.map((m) => statSync(join(repo, 'dist', m[1]!)).size)
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a))
 
     const { page } = await j.phone()
     const seen = recordRequests(page)

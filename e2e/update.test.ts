@@ -13,9 +13,9 @@ const CURRENT = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as
 const NEXT = CURRENT.replace(/\d+$/, (n) => String(Number(n) + 1))
 const HOME = '[data-page="pages/infoIndex/infoIndex"]'
 
-/** The page's entry script, which names the build it came from: the last module script (the chunks it imports come first). */
+/** The page's entry script, which names the build it came from: the start-up chunk, which holds the entry module. */
 function entryOf(dir: string): string {
-  const found = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].at(-1)
+  const found = /<script type="module"[^>]* src="(\/assets\/start-[^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))
   if (!found) throw new Error(`no entry script in ${dir}/index.html`)
   return found[1]!
 }
@@ -99,7 +99,7 @@ async function installedPhone(server: RunningServer): Promise<{ context: Browser
     list.push(me)
     const save = () => localStorage.setItem(KEY, JSON.stringify(list))
     const look = () => {
-      me.entry ||= [...document.querySelectorAll('script[type="module"][src]')].at(-1)?.getAttribute('src') ?? ''
+      me.entry ||= document.querySelector('script[type="module"][src^="/assets/start-"]')?.getAttribute('src') ?? ''
       if ([...document.querySelectorAll('.van-dialog')].some((d) => d.textContent?.includes('新版本'))) me.offered = true
       if (location.hash.startsWith('#/pages/infoIndex/loginNo')) me.forced = true
       save()
@@ -120,7 +120,7 @@ async function installedPhone(server: RunningServer): Promise<{ context: Browser
 /** The build running in the page now, once it has started. */
 async function runningEntry(page: Page): Promise<string> {
   await page.locator(`${HOME} [data-test="info-row-title"], [data-page="pages/infoIndex/loginNo"]`).first().waitFor({ timeout: 20_000 })
-  return page.evaluate(() => [...document.querySelectorAll('script[type="module"][src]')].at(-1)!.getAttribute('src')!)
+  return page.evaluate(() => document.querySelector('script[type="module"][src^="/assets/start-"]')!.getAttribute('src')!)
 }
 
 /** Closes the client and starts it again in the same phone. */

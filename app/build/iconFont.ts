@@ -1,4 +1,5 @@
-// Vant's icon font, taken out of the stylesheet and split in two faces of the one family.
+// Vant's icon font, split in two faces of the one family: the first screens' few icons inside
+// the stylesheet, the rest in a file of its own.
 import fontverter from 'fontverter'
 import * as hb from 'harfbuzzjs'
 import subsetFont from 'subset-font'
@@ -37,13 +38,15 @@ export function iconCodePoints(css: string): Map<string, number> {
 /**
  * Vant inlines its icon font into the stylesheet as base64, which makes every first screen's
  * render-blocking CSS ~25 KB heavier, and the whole font is 26 KB although a first screen
- * draws a handful of its glyphs. The font becomes two files, declared as faces of the same
- * family with disjoint `unicode-range`s: `first` with the glyphs of the names given (what the
- * first screens draw), and the rest. A browser downloads a face only when a page draws one of
- * its characters, so every icon still works everywhere.
+ * draws a handful of its glyphs. The font becomes two faces of the same family with disjoint
+ * `unicode-range`s: `first` with the glyphs of the names given (what the first screens draw),
+ * and the rest. A browser downloads a face only when a page draws one of its characters, so
+ * every icon still works everywhere.
  *
  * The split is made on Vant's stylesheet before it is bundled, each face still inlined, so the
- * stylesheet's content hash covers both faces; the faces leave the bundled sheet as files last.
+ * stylesheet's content hash covers both faces. The rest leaves the bundled sheet as a file last;
+ * the small first face (about 2 KB) stays inside it, so the first screens draw their icons with
+ * their first paint instead of one round trip later.
  */
 const FIRST_FACE = 'vant-icon-first.woff2'
 

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installNavigation, pageDefinition, startUrl } from './platform/navigation'
 import { parseUrl } from './platform/query'
@@ -7,7 +6,7 @@ import { preparePage } from './platform/pageComponents'
 import { firstPage } from './common/startup'
 import { ENTRY_PAGE, pages } from './pages'
 import { followColorScheme } from './platform/colorScheme'
-import { afterFirstPaint, afterNextFrame } from './platform/afterFirstPaint'
+import { afterFirstPaint, afterNextFrame, afterStartPicture } from './platform/afterFirstPaint'
 import { loadFeedback } from './platform/feedback'
 import './styles/base.css'
 
@@ -32,19 +31,21 @@ function linkManifest() {
 afterFirstPaint(() => {
   // the first page's code (preloaded with the page) is run before the application is built, so
   // the first page comes in the same pass
-  void preparePage(pageDefinition(parseUrl(firstPage(startUrl())).path)).then(() => {
-    createApp(App).use(createPinia()).mount('#app')
-    // Once the first page is on the screen: the short messages' code, there by the time a first
-    // tap can be answered; then, with the first screen's files in, the manifest (and the icon
-    // Chromium fetches with it) and the service worker's precache.
-    afterNextFrame(() => {
-      void loadFeedback().catch(() => {})
-      const later = () => {
-        linkManifest()
-        startWorker()
-      }
-      if (document.readyState === 'complete') later()
-      else window.addEventListener('load', later, { once: true })
-    })
-  })
+  void preparePage(pageDefinition(parseUrl(firstPage(startUrl())).path)).then(() => afterStartPicture(start))
 })
+
+function start() {
+  createApp(App).mount('#app')
+  // Once the first page is on the screen: the short messages' code, there by the time a first
+  // tap can be answered; then, with the first screen's files in, the manifest (and the icon
+  // Chromium fetches with it) and the service worker's precache.
+  afterNextFrame(() => {
+    void loadFeedback().catch(() => {})
+    const later = () => {
+      linkManifest()
+      startWorker()
+    }
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
+  })
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint, afterNextFrame, FIRST_PAINT_WAIT_MS } from './afterFirstPaint'
+import { afterFirstPaint, afterNextFrame, afterStartPicture, FIRST_PAINT_WAIT_MS } from './afterFirstPaint'
 
 type Callback = (list: { getEntriesByName: (name: string) => unknown[] }) => void
 
@@ -112,6 +112,47 @@ describe('afterNextFrame', () => {
     frame()
     frame()
     vi.advanceTimersByTime(10)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterStartPicture', () => {
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  const picture = (src: string | null, complete: boolean, width: number) => {
+    const img = document.createElement('img')
+    if (src !== null) img.setAttribute('src', src)
+    Object.defineProperty(img, 'complete', { value: complete })
+    Object.defineProperty(img, 'naturalWidth', { value: width })
+    return img
+  }
+
+  it.each([
+    ['there is no start-up picture', null],
+    ['the picture is not known yet', picture(null, true, 0)],
+    ['the picture is still on its way', picture('/api/media/pic/b.png', false, 0)],
+    ['the picture could not be loaded', picture('/api/media/pic/b.png', true, 0)],
+  ])('goes on at once when %s', (_case, img) => {
+    const fn = vi.fn()
+    afterStartPicture(fn, img)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(frames).toEqual([])
+  })
+
+  it('lets a picture that has come be shown first', () => {
+    const fn = vi.fn()
+    afterStartPicture(fn, picture('/api/media/pic/b.png', true, 750))
+    expect(fn).not.toHaveBeenCalled()
+    for (let i = 0; i < 2; i++) for (const f of frames.splice(0)) f(0)
+    vi.advanceTimersByTime(0)
     expect(fn).toHaveBeenCalledTimes(1)
   })
 })

@@ -44,3 +44,14 @@ export function afterNextFrame(fn: () => void, wait = FIRST_PAINT_WAIT_MS): void
   if (typeof requestAnimationFrame !== 'function') return
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
 }
+
+/**
+ * Runs `fn` once the start-up screen's picture (the home's banner, `#boot-banner`) is on the
+ * screen, when it has already come: building the first page takes the phone a while, and the
+ * picture is there to be seen meanwhile. A picture still on its way is not waited for.
+ */
+export function afterStartPicture(fn: () => void, picture: Element | null = document.getElementById('boot-banner')): void {
+  const shown = picture instanceof HTMLImageElement && picture.getAttribute('src') && picture.complete && picture.naturalWidth > 0
+  if (shown) afterNextFrame(fn)
+  else fn()
+}
