@@ -1,12 +1,9 @@
 // The shared playback state: which audio item is loaded, whether it plays or has ended, its
 // time, and how the floating audio menu is placed. Screens change it only through the setters;
 // the audio engine updates it from the player's events.
-import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
+import './setup'
+import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-
-// The stores' home is made with the first page that uses one, so the start-up code (the sign-in
-// page uses none) does not carry Pinia; an application that installs its own keeps it.
-if (!getActivePinia()) setActivePinia(createPinia())
 
 /** The item last handed to the player. */
 export interface AudioSrc {
