@@ -70,13 +70,9 @@ describe('afterFirstPaint', () => {
   })
 })
 
-describe('afterNextFrame', () => {
+/** Frames that come only when the test says so, with fake timers. */
+function heldFrames() {
   let frames: FrameRequestCallback[] = []
-  const frame = () => {
-    const due = frames
-    frames = []
-    for (const f of due) f(0)
-  }
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     frames = []
@@ -86,6 +82,18 @@ describe('afterNextFrame', () => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
   })
+  return {
+    frame: () => {
+      const due = frames
+      frames = []
+      for (const f of due) f(0)
+    },
+    asked: () => frames.length,
+  }
+}
+
+describe('afterNextFrame', () => {
+  const { frame } = heldFrames()
 
   it('runs once the frame after the current one has begun, outside the frame callbacks, and once only', () => {
     const fn = vi.fn()
@@ -117,16 +125,7 @@ describe('afterNextFrame', () => {
 })
 
 describe('afterStartPicture', () => {
-  let frames: FrameRequestCallback[] = []
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    frames = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-  })
+  const { frame, asked } = heldFrames()
   const picture = (src: string | null, complete: boolean, width: number) => {
     const img = document.createElement('img')
     if (src !== null) img.setAttribute('src', src)
@@ -144,14 +143,15 @@ describe('afterStartPicture', () => {
     const fn = vi.fn()
     afterStartPicture(fn, img)
     expect(fn).toHaveBeenCalledTimes(1)
-    expect(frames).toEqual([])
+    expect(asked()).toBe(0)
   })
 
   it('lets a picture that has come be shown first', () => {
     const fn = vi.fn()
     afterStartPicture(fn, picture('/api/media/pic/b.png', true, 750))
     expect(fn).not.toHaveBeenCalled()
-    for (let i = 0; i < 2; i++) for (const f of frames.splice(0)) f(0)
+    frame()
+    frame()
     vi.advanceTimersByTime(0)
     expect(fn).toHaveBeenCalledTimes(1)
   })

@@ -226,16 +226,21 @@ describe('address bar', () => {
   })
 })
 
+/** A page whose code does not load until `code.fail` is set to false; `code.loads` counts the tries. */
+function flakyPage(path: string) {
+  const code = { fail: true, loads: 0 }
+  const page = def(path, {
+    component: () => {
+      code.loads++
+      return code.fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(recordingPage('flaky'))
+    },
+  })
+  return { page, code }
+}
+
 describe('a page whose code does not load', () => {
   it('says "网络异常" with a way back, and loads again on the next open', async () => {
-    let fail = true
-    let loads = 0
-    const flaky = def('pages/flaky/flaky', {
-      component: () => {
-        loads++
-        return fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(recordingPage('flaky'))
-      },
-    })
+    const { page: flaky, code } = flakyPage('pages/flaky/flaky')
     installNavigation({ pages: [def('pages/a/a'), flaky], entry: 'pages/a/a', history: false })
     track(mount(PageStackHost, { attachTo: document.body }))
     await restart('pages/a/a' as PageTarget)
@@ -249,10 +254,10 @@ describe('a page whose code does not load', () => {
     await settle()
     expect(topPage()?.path).toBe('pages/a/a')
 
-    fail = false
+    code.fail = false
     await open('pages/flaky/flaky' as PageTarget)
     await settle()
-    expect(loads).toBe(2)
+    expect(code.loads).toBe(2)
     expect(visibleText()).toEqual(['flaky 0'])
   })
 })
@@ -278,14 +283,7 @@ describe('a page whose code was loaded ahead', () => {
   })
 
   it('opens with "网络异常" when loading ahead failed, and the open after asks for the code again', async () => {
-    let fail = true
-    let loads = 0
-    const flaky = def('pages/aheadFlaky/aheadFlaky', {
-      component: () => {
-        loads++
-        return fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(recordingPage('flaky'))
-      },
-    })
+    const { page: flaky, code } = flakyPage('pages/aheadFlaky/aheadFlaky')
     installNavigation({ pages: [def('pages/a/a'), flaky], entry: 'pages/a/a', history: false })
     // never rejects: the open shows what went wrong
     await expect(preparePage(flaky)).resolves.toBeUndefined()
@@ -293,13 +291,13 @@ describe('a page whose code was loaded ahead', () => {
     await restart('pages/aheadFlaky/aheadFlaky' as PageTarget)
     await settle()
     expect(document.querySelector('[data-page="pages/aheadFlaky/aheadFlaky"] [data-test="page-load-failed"]')).not.toBeNull()
-    expect(loads).toBe(2)
+    expect(code.loads).toBe(2)
 
-    fail = false
+    code.fail = false
     await restart('pages/a/a' as PageTarget)
     await open('pages/aheadFlaky/aheadFlaky' as PageTarget)
     await settle()
-    expect(loads).toBe(3)
+    expect(code.loads).toBe(3)
     expect(shown('pages/aheadFlaky/aheadFlaky')).toBe('flaky 0')
   })
 })
