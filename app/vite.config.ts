@@ -50,6 +50,9 @@ export function compressedCopies(outDir: string): Plugin {
  * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
  * the address names it or nothing). Saves one round trip of the first screen.
  */
+/** The stored key (`bootBanner` of common/keys.ts) of the first banner's picture the start-up screen showed last. */
+export const REMEMBERED_BANNER = 'qv:bootBanner'
+
 function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
   let env: Record<string, string> = {}
   return {
@@ -110,6 +113,9 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         const signedOut = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
         if (!signedOut.length || !home.length) return html
+        // The picture the answer named last time is asked for at once beside the answer, so on
+        // a day's next start it is usually there when the answer comes; what the start-up screen
+        // shows is still the answer's own choice.
         // Signed in on the home, the start-up screen is the home's header and banner box (the
         // class qv-boot-home), its banner answer is asked for at once (the request layer takes
         // it, common/early.ts) and the first banner's picture, the home's largest, is shown in
@@ -123,9 +129,11 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
           `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',` +
           `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
           `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};window.__qvEarly=[e];` +
-          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0],g=document.getElementById('boot-banner');` +
-          `if(!p){d&&document.documentElement.classList.add('qv-boot-nobanner');return}` +
-          `if(g){g.src=m+String(p.bannerPic);return}var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m+String(p.bannerPic);l.fetchPriority='high';document.head.appendChild(l)}).catch(function(){})`
+          `function pre(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.fetchPriority='high';document.head.appendChild(l)}` +
+          `var q=localStorage.getItem(${JSON.stringify(REMEMBERED_BANNER)});try{q=q&&JSON.parse(q)}catch(x){q=''}if(typeof q==='string'&&q.indexOf(m+'/')===0)pre(q);` +
+          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0],g=document.getElementById('boot-banner'),u=p&&m+String(p.bannerPic);` +
+          `if(!p){if(d){document.documentElement.classList.add('qv-boot-nobanner');localStorage.removeItem(${JSON.stringify(REMEMBERED_BANNER)})}return}` +
+          `localStorage.setItem(${JSON.stringify(REMEMBERED_BANNER)},JSON.stringify(u));if(g)g.src=u;else if(u!==q)pre(u)}).catch(function(){})`
         // The dark theme's class is set before the first paint, so the start-up screen and the
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`

@@ -109,6 +109,43 @@ describe('start-up', () => {
     await screenshot(page, `startup-home-page-${scheme}`)
   })
 
+  it('asks for the picture it showed last beside the banner answer on the next start, and shows the answer’s own choice', async () => {
+    const { page } = await j.signedIn()
+    const events: string[] = []
+    page.on('request', (r) => {
+      if (/\/api\/media\/pic\/banner\d\.png$/.test(r.url())) events.push(`picture ${new URL(r.url()).pathname}`)
+    })
+    page.on('response', (r) => {
+      if (r.url().endsWith('/appInformation/getBanner')) events.push('answer')
+    })
+    // the answer takes its time, as on a phone network
+    await page.route('**/api/appInformation/getBanner', async (route) => {
+      await new Promise((r) => setTimeout(r, 300))
+      await route.continue()
+    })
+    const start = async () => {
+      // a start of the client, not a move within its page
+      await page.goto('about:blank')
+      events.length = 0
+      await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+      await page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner-0"] img').waitFor()
+      await page.waitForLoadState('networkidle')
+      return [...events]
+    }
+    // first start: the picture is known only from the answer
+    expect((await start()).slice(0, 2)).toEqual(['answer', 'picture /api/media/pic/banner1.png'])
+    // next start: it is asked for while the answer is still on its way
+    expect((await start()).slice(0, 2)).toEqual(['picture /api/media/pic/banner1.png', 'answer'])
+
+    // the banners changed since: the start-up screen shows the answer's first picture, not the old one
+    await page.evaluate((old) => localStorage.setItem('qv:bootBanner', JSON.stringify(old)), `${j.server.origin}/api/media/pic/banner3.png`)
+    await page.route('**/assets/start-*.js', () => {})
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`, { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#boot-banner').getAttribute('src')).toBe(`${j.server.origin}/api/media/pic/banner1.png`)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv:bootBanner')!) as string)).toBe(`${j.server.origin}/api/media/pic/banner1.png`)
+  })
+
   it('leaves the banner box out of the start-up screen when there is no banner to show, as the page does', async () => {
     const { page } = await j.signedIn()
     await page.route('**/api/appInformation/getBanner', (route) => route.fulfill({ json: { code: 200, data: [] } }))

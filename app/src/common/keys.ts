@@ -77,6 +77,9 @@ export const deviceKeys = {
   addAddressFrom: isText,
   /** video and audio chapters' playback speed */
   playbackRate: isNum,
+  /** the first banner's picture the start-up screen showed last; written and read only by the
+   * start-up script of index.html, which asks for it again at once on the next start */
+  bootBanner: isText,
 } satisfies Record<string, Guard<unknown>>
 
 export type DeviceKey = keyof typeof deviceKeys
