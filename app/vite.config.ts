@@ -45,14 +45,14 @@ export function compressedCopies(outDir: string): Plugin {
   }
 }
 
+/** The stored key (`bootBanner` of common/keys.ts) of the first banner's picture the start-up screen showed last. */
+export const REMEMBERED_BANNER = 'qv:bootBanner'
+
 /**
  * The first page's files, asked for while the HTML is still being read instead of after the
  * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
  * the address names it or nothing). Saves one round trip of the first screen.
  */
-/** The stored key (`bootBanner` of common/keys.ts) of the first banner's picture the start-up screen showed last. */
-export const REMEMBERED_BANNER = 'qv:bootBanner'
-
 function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
   let env: Record<string, string> = {}
   return {
@@ -113,16 +113,15 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         const signedOut = filesOf(pages.signedOut)
         const home = filesOf(pages.home)
         if (!signedOut.length || !home.length) return html
-        // The picture the answer named last time is asked for at once beside the answer, so on
-        // a day's next start it is usually there when the answer comes; what the start-up screen
-        // shows is still the answer's own choice.
         // Signed in on the home, the start-up screen is the home's header and banner box (the
         // class qv-boot-home), its banner answer is asked for at once (the request layer takes
         // it, common/early.ts) and the first banner's picture, the home's largest, is shown in
         // that box as soon as it is known: a phone shows it while the code is still on its way,
         // where the page then draws the same picture. The body is read here, so the page has
         // the banners in the pass that builds it. The rows kept are the home's own choice; with
-        // none to show, the box goes as the page's does.
+        // none to show, the box goes as the page's does. The picture the answer named last time
+        // is asked for at once beside the answer, so on a day's next start it is usually there
+        // when the answer comes; what the start-up screen shows is still the answer's choice.
         const api = JSON.stringify((env.VITE_API_URL ?? '').replace(/\/+$/, ''))
         const files = JSON.stringify((env.VITE_IMAGE_URL ?? '').replace(/\/+$/, ''))
         const banner =
@@ -138,8 +137,9 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
         const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){document.documentElement.classList.add('qv-boot-home');${banner}}}catch(e){}})()</script>`
-        // Code comes after the styles and the start-up screen's picture: on a slow network the
-        // phone shows the application first and the code needs them only once it runs anyway.
+        // Code at low priority, after the styles and the start-up screen's pictures: on a slow
+        // network the phone shows the application first and the code needs them only once it
+        // runs anyway.
         const low = startCodeFirst(html, bundle)
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
