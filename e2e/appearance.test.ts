@@ -2,17 +2,12 @@
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { callApi, journey, phoneContext, screenshot, signInBefore, toastText } from './harness'
+import { callApi, journey, phoneContext, screenshot, signInBefore, textSize, toastText } from './harness'
 
 const j = journey()
 
 const HOME = '[data-page="pages/infoIndex/infoIndex"]'
 
-/** The phone's text size setting, as the browser's default font size (16 px is 100 %). */
-async function textSize(context: BrowserContext, page: Page, percent: number) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * percent / 100), fixed: Math.round(13 * percent / 100) } })
-}
 
 async function phone(opts: { dark?: boolean; text?: number; signedIn?: boolean } = {}) {
   const context = await phoneContext(j.browser, { serviceWorkers: 'allow' })

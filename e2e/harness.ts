@@ -200,6 +200,12 @@ export function screenshotDir(): string {
   return dir
 }
 
+/** The phone's text size setting, as the browser's default font size (16 px is 100 %). */
+export async function textSize(context: BrowserContext, page: Page, percent: number) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * percent / 100), fixed: Math.round(13 * percent / 100) } })
+}
+
 /** A screenshot of the phone screen once page transitions have finished. */
 export async function screenshot(page: Page, name: string) {
   await page

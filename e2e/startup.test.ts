@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, repo, screenshot, signInThroughForm, topPath } from './harness'
+import { journey, repo, screenshot, signInThroughForm, textSize, topPath } from './harness'
 
 const j = journey()
 
@@ -60,11 +60,13 @@ describe('start-up', () => {
   })
 
   it.each([
-    ['light', false],
-    ['dark', true],
-  ])('shows the home’s header and first banner before its code has come, where the page then draws them (%s)', async (scheme, dark) => {
-    const { page } = await j.signedIn()
+    ['light', { dark: false, text: 100 }],
+    ['dark', { dark: true, text: 100 }],
+    ['large-text', { dark: false, text: 200 }],
+  ])('shows the home’s header and first banner before its code has come, where the page then draws them (%s)', async (scheme, { dark, text }) => {
+    const { context, page } = await j.signedIn()
     if (dark) await page.emulateMedia({ colorScheme: 'dark' })
+    if (text !== 100) await textSize(context, page, text)
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/assets/start-*.js', async (route) => {
@@ -84,6 +86,7 @@ describe('start-up', () => {
       return { x: b.x + b.width / 2, y: b.y + b.height / 2, size: getComputedStyle(i).fontSize }
     })
     const placeholder = await page.locator('.boot-home__search').boundingBox()
+    const placeholderFont = await page.locator('.boot-home__search').evaluate((e) => getComputedStyle(e).fontSize)
     const before = await page.locator('.boot-home__banner').boundingBox()
     await screenshot(page, `startup-home-shell-${scheme}`)
 
@@ -105,6 +108,7 @@ describe('start-up', () => {
       return { x: b.x + b.width / 2, y: b.y + b.height / 2, size: getComputedStyle(i).fontSize }
     })
     expect(bell.size).toBe(pageBell.size)
+    expect(placeholderFont).toBe(await page.locator('[data-page="pages/infoIndex/infoIndex"] .info-home__search input').evaluate((e) => getComputedStyle(e).fontSize))
     expect(Math.abs(bell.x - pageBell.x) + Math.abs(bell.y - pageBell.y)).toBeLessThan(1)
     await screenshot(page, `startup-home-page-${scheme}`)
   })
