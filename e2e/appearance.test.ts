@@ -1,7 +1,7 @@
 // The installed web client, dark mode and large text: the main screens at 200 % text and in the
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { callApi, journey, phoneContext, screenshot, signInBefore, textSize, toastText } from './harness'
 
 const j = journey()
