@@ -46,7 +46,7 @@ export function compressedCopies(outDir: string): Plugin {
 }
 
 /** The stored key (`bootBanner` of common/keys.ts) of the first banner's picture the start-up screen showed last. */
-export const REMEMBERED_BANNER = 'qv:bootBanner'
+const REMEMBERED_BANNER = 'qv:bootBanner'
 
 /**
  * The first page's files, asked for while the HTML is still being read instead of after the
@@ -161,7 +161,7 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
  * starts first. They are modules the entry imports anyway, so the order does not change what
  * runs, and module scripts wait for the page to be read before they run wherever they stand.
  */
-export function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
+function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
   const tag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/g
   const tags = [...html.matchAll(tag)]
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)

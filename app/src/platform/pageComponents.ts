@@ -8,8 +8,13 @@ import PageLoadFailed from './PageLoadFailed.vue'
 const waiting = new Map<string, Component>()
 const loaded = new Map<string, Component>()
 
-function componentOf(m: Component | { default: Component }): Component {
-  return typeof m === 'object' && m !== null && 'default' in m ? m.default : m
+/** Loads the page's code and keeps its component for the opens after. */
+function load(def: PageDefinition): Promise<Component> {
+  return def.component().then((m) => {
+    const c = typeof m === 'object' && m !== null && 'default' in m ? m.default : m
+    loaded.set(def.path, c)
+    return c
+  })
 }
 
 /** The page's component: itself once its code is here, otherwise one that shows it when it comes. */
@@ -19,17 +24,11 @@ export function pageComponent(def: PageDefinition): Component {
   let c = waiting.get(def.path)
   if (!c) {
     c = defineAsyncComponent(() =>
-      def.component().then(
-        (m) => {
-          loaded.set(def.path, componentOf(m))
-          return m
-        },
-        () => {
-          // this open shows the message; the next open of the page tries its code again
-          waiting.delete(def.path)
-          return PageLoadFailed
-        },
-      ),
+      load(def).catch(() => {
+        // this open shows the message; the next open of the page tries its code again
+        waiting.delete(def.path)
+        return PageLoadFailed
+      }),
     )
     waiting.set(def.path, c)
   }
@@ -39,8 +38,8 @@ export function pageComponent(def: PageDefinition): Component {
 /** Loads a page's code ahead of its open; never fails (the open itself shows a lost chunk). */
 export function preparePage(def: PageDefinition | undefined): Promise<void> {
   if (!def || loaded.has(def.path)) return Promise.resolve()
-  return def.component().then(
-    (m) => void loaded.set(def.path, componentOf(m)),
+  return load(def).then(
+    () => {},
     () => {},
   )
 }
