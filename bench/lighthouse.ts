@@ -78,6 +78,8 @@ export interface LoadFigures {
   /** bytes over the wire (compressed where the server compressed) */
   bytes: number
   requests: number
+  /** the protocols the page's files came over, as Chromium saw them */
+  protocols: string
 }
 
 const median = (values: number[]) => (values.length ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] : Number.NaN)
@@ -86,11 +88,12 @@ const median = (values: number[]) => (values.length ? [...values].sort((a, b) =>
  * Lighthouse's mobile performance run (simulated 4× CPU, slow 4G), `runs` times, each in a fresh
  * Chromium so no run finds another's cache; the median of each figure. A token is put into the
  * device store from a file of the same origin, so no file of the client is loaded beforehand.
+ * `chromeFlags` are added to Chromium's (the TLS front's certificate).
  */
-export async function loadFigures(url: string, token?: string, runs = 3): Promise<LoadFigures> {
+export async function loadFigures(url: string, token?: string, { runs = 3, chromeFlags = [] as string[] } = {}): Promise<LoadFigures> {
   const all: LoadFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS })
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: [...FLAGS, ...chromeFlags] })
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     try {
       const page = await browser.newPage()
@@ -108,7 +111,7 @@ export async function loadFigures(url: string, token?: string, runs = 3): Promis
       // a run can fail on a busy machine (a trace cut short); it is named and left out of the median
       if (result!.lhr.runtimeError) console.log(`  Lighthouse run on ${url}: ${result!.lhr.runtimeError.code}`)
       const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
-      const items = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? []
+      const items = (audits['network-requests']?.details as { items?: { protocol?: string; url?: string }[] } | undefined)?.items ?? []
       all.push({
         lcp: value('largest-contentful-paint'),
         fcp: value('first-contentful-paint'),
@@ -116,12 +119,14 @@ export async function loadFigures(url: string, token?: string, runs = 3): Promis
         cls: value('cumulative-layout-shift'),
         bytes: value('total-byte-weight'),
         requests: items.length,
+        protocols: [...new Set(items.filter((i) => i.url?.startsWith(new URL(url).origin)).map((i) => i.protocol))].sort().join(', '),
       })
     } finally {
       await browser.disconnect()
       chrome.kill()
     }
   }
-  const pick = (k: keyof LoadFigures) => median(all.map((f) => f[k]).filter(Number.isFinite))
-  return { lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), requests: pick('requests') }
+  const pick = (k: Exclude<keyof LoadFigures, 'protocols'>) => median(all.map((f) => f[k]).filter(Number.isFinite))
+  const protocols = [...new Set(all.map((f) => f.protocols))].join(' / ')
+  return { lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), requests: pick('requests'), protocols }
 }

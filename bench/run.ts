@@ -10,6 +10,7 @@ import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type
 import { floodFigures, judge, judgeFlood, serverFigures } from './server.ts'
 import { loadFigures, withLighthouse, type LoadFigures } from './lighthouse'
 import { serveStarter } from './starter.ts'
+import { tlsFront } from './tlsFront.ts'
 import { coldStart } from './coldStart.ts'
 import { firstScreenJs } from './firstScreen.ts'
 
@@ -221,36 +222,50 @@ async function tapToArticle(server: RunningServer, browser: Awaited<ReturnType<t
   await context.close()
 }
 
-/** Lighthouse mobile load figures, median of 3, beside the bare starter's. */
+/**
+ * Lighthouse mobile load figures, median of 3, beside the bare starter's: served directly (the
+ * server's own HTTP/1.1) and through a TLS front speaking HTTP/2 as a deployment's proxy does,
+ * the starter always the same way as the client.
+ */
 async function loadComparison(server: RunningServer, token: string) {
   const starter = await serveStarter()
-  let bare: LoadFigures
+  const starterFront = await tlsFront(starter.origin)
+  const clientFront = await tlsFront(server.origin)
   try {
-    bare = await loadFigures(starter.origin)
+    const ways = [
+      { name: 'HTTP/1.1, direct', starter: { origin: starter.origin, chromeFlags: [] }, client: { origin: server.origin, chromeFlags: [] } },
+      { name: 'HTTP/2 behind TLS', starter: starterFront, client: clientFront },
+    ]
+    for (const way of ways) {
+      const bare = await loadFigures(way.starter.origin, undefined, way.starter)
+      const at = (f: string) => `${f} (Lighthouse, ${way.name})`
+      const home = `${way.client.origin}/#/pages/infoIndex/infoIndex`
+      loadLines(at('bare Vant starter'), bare)
+      loadLines(at('sign-in page'), await loadFigures(way.client.origin, undefined, way.client), bare)
+      loadLines(at('information home'), await loadFigures(home, token, way.client), bare, 160 * 1024)
+    }
   } finally {
-    await starter.stop()
+    await Promise.all([starter.stop(), starterFront.stop(), clientFront.stop()])
   }
-  const line = (name: string, f: LoadFigures, reference?: LoadFigures, bytesBudget?: number) => {
-    const ratio = reference ? f.lcp / reference.lcp : 1
-    report(
-      `${name}: LCP`,
-      `${(f.lcp / 1000).toFixed(2)} s${reference ? ` (${ratio.toFixed(2)}× bare)` : ''}`,
-      reference ? '≤ 1.8 s, ≤ 1.15× bare' : '',
-      !reference || (f.lcp <= 1800 && ratio <= 1.15),
-    )
-    report(`${name}: FCP`, `${(f.fcp / 1000).toFixed(2)} s`, '', true)
-    report(`${name}: TBT`, `${f.tbt.toFixed(0)} ms`, reference ? '≤ 100 ms' : '', !reference || f.tbt <= 100)
-    report(`${name}: CLS`, f.cls.toFixed(3), reference ? '≤ 0.01' : '', !reference || f.cls <= 0.01)
-    report(
-      `${name}: bytes sent, requests`,
-      `${kb(f.bytes)}, ${f.requests}`,
-      bytesBudget ? `≤ ${bytesBudget / 1024} KB` : '',
-      !bytesBudget || f.bytes <= bytesBudget,
-    )
-  }
-  line('bare Vant starter (Lighthouse)', bare)
-  line('sign-in page (Lighthouse)', await loadFigures(server.origin), bare)
-  line('information home (Lighthouse)', await loadFigures(`${server.origin}/#/pages/infoIndex/infoIndex`, token), bare, 160 * 1024)
+}
+
+function loadLines(name: string, f: LoadFigures, reference?: LoadFigures, bytesBudget?: number) {
+  const ratio = reference ? f.lcp / reference.lcp : 1
+  report(
+    `${name}: LCP`,
+    `${(f.lcp / 1000).toFixed(2)} s${reference ? ` (${ratio.toFixed(2)}× bare)` : ''}`,
+    reference ? '≤ 1.8 s, ≤ 1.15× bare' : '',
+    !reference || (f.lcp <= 1800 && ratio <= 1.15),
+  )
+  report(`${name}: FCP`, `${(f.fcp / 1000).toFixed(2)} s`, '', true)
+  report(`${name}: TBT`, `${f.tbt.toFixed(0)} ms`, reference ? '≤ 100 ms' : '', !reference || f.tbt <= 100)
+  report(`${name}: CLS`, f.cls.toFixed(3), reference ? '≤ 0.01' : '', !reference || f.cls <= 0.01)
+  report(
+    `${name}: bytes sent, requests`,
+    `${kb(f.bytes)}, ${f.requests} (${f.protocols})`,
+    bytesBudget ? `≤ ${bytesBudget / 1024} KB` : '',
+    !bytesBudget || f.bytes <= bytesBudget,
+  )
 }
 
 function pageGroups() {
