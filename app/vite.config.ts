@@ -137,9 +137,9 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
         const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){document.documentElement.classList.add('qv-boot-home');${banner}}}catch(e){}})()</script>`
-        // Code at low priority, after the styles and the start-up screen's pictures: on a slow
-        // network the phone shows the application first and the code needs them only once it
-        // runs anyway.
+        // Code named first (startCodeFirst) but at low priority, so the styles and the start-up
+        // screen's pictures still come before it: on a slow network the phone shows the
+        // application first, and the code needs them only once it runs anyway.
         const low = startCodeFirst(html, bundle)
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
@@ -181,9 +181,10 @@ function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
  * phone network each extra file costs a round trip. `vue` is Vue itself, on its own so the
  * start-up code comes over two connections at once (a new connection starts slow, and one large
  * file was the last to arrive) and stays cached across releases of the client; `start` is the
- * rest of what main.ts loads (Pinia, the page stack, toast) with the shared pieces the sign-in
+ * rest of what main.ts loads (the page stack, the request layer) with the shared pieces the sign-in
  * page draws with (field, cell, button, the form: every other page loads them too); `home`
- * those the information home adds (tabs, swipe, rows, tab bar).
+ * those the information home adds (tabs, swipe, rows, tab bar, Pinia with the playback store);
+ * `feedback` the short messages' code, loaded once the first page is up.
  * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
