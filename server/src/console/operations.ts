@@ -1,0 +1,60 @@
+// The console's operations: one line each, the contract the console client and integrators use.
+// Reads are GET with their fields in the query, writes POST with a JSON body (the doctor import
+// is multipart). Every answer is the envelope { code, msg, data }; a list's data is { rows, total }.
+
+export type StaffRole = 'admin' | 'unit' | 'mall'
+
+export interface ConsoleOperation {
+  operationId: string
+  method: 'GET' | 'POST'
+  /** Below /api/console. */
+  path: string
+  /** Who may call it once signed in; 'any' is every signed-in staff member; 'public' needs no session. */
+  roles: readonly StaffRole[] | 'any' | 'public'
+}
+
+const admin = ['admin'] as const
+const referrals = ['admin', 'unit'] as const
+const mall = ['admin', 'mall'] as const
+
+export const consoleOperations = [
+  // sign-in and the staff member's own account
+  { operationId: 'staffSignIn', method: 'POST', path: '/auth/signIn', roles: 'public' },
+  { operationId: 'staffSignOut', method: 'POST', path: '/auth/signOut', roles: 'any' },
+  { operationId: 'staffMe', method: 'GET', path: '/auth/me', roles: 'any' },
+  { operationId: 'changeOwnPassword', method: 'POST', path: '/auth/changePassword', roles: 'any' },
+  // staff accounts
+  { operationId: 'listStaff', method: 'GET', path: '/staff/list', roles: admin },
+  { operationId: 'createStaff', method: 'POST', path: '/staff/create', roles: admin },
+  { operationId: 'updateStaff', method: 'POST', path: '/staff/update', roles: admin },
+  { operationId: 'resetStaffPassword', method: 'POST', path: '/staff/resetPassword', roles: admin },
+  { operationId: 'listUnits', method: 'GET', path: '/units/list', roles: 'any' },
+  // doctors
+  { operationId: 'listDoctors', method: 'GET', path: '/doctors/list', roles: admin },
+  { operationId: 'getDoctor', method: 'GET', path: '/doctors/get', roles: admin },
+  { operationId: 'createDoctor', method: 'POST', path: '/doctors/create', roles: admin },
+  { operationId: 'updateDoctor', method: 'POST', path: '/doctors/update', roles: admin },
+  { operationId: 'disableDoctor', method: 'POST', path: '/doctors/disable', roles: admin },
+  { operationId: 'enableDoctor', method: 'POST', path: '/doctors/enable', roles: admin },
+  { operationId: 'resetDoctorPassword', method: 'POST', path: '/doctors/resetPassword', roles: admin },
+  { operationId: 'importDoctors', method: 'POST', path: '/doctors/import', roles: admin },
+  // emergency referrals
+  { operationId: 'listReferrals', method: 'GET', path: '/referrals/list', roles: referrals },
+  { operationId: 'getReferral', method: 'GET', path: '/referrals/get', roles: referrals },
+  { operationId: 'referEmergency', method: 'POST', path: '/referrals/refer', roles: referrals },
+  { operationId: 'refuseEmergency', method: 'POST', path: '/referrals/refuse', roles: referrals },
+  { operationId: 'correctReferral', method: 'POST', path: '/referrals/correct', roles: admin },
+  { operationId: 'listDisposalMethods', method: 'GET', path: '/referrals/disposalMethods', roles: referrals },
+  // orders and products
+  { operationId: 'listOrders', method: 'GET', path: '/orders/list', roles: mall },
+  { operationId: 'getOrder', method: 'GET', path: '/orders/get', roles: mall },
+  { operationId: 'shipOrder', method: 'POST', path: '/orders/ship', roles: mall },
+  { operationId: 'cancelOrder', method: 'POST', path: '/orders/cancel', roles: mall },
+  { operationId: 'listProducts', method: 'GET', path: '/products/list', roles: mall },
+  { operationId: 'updateProductStock', method: 'POST', path: '/products/stock', roles: mall },
+  { operationId: 'setProductListed', method: 'POST', path: '/products/listed', roles: mall },
+  // audit log
+  { operationId: 'listAudit', method: 'GET', path: '/audit/list', roles: admin },
+] as const satisfies readonly ConsoleOperation[]
+
+export type ConsoleOperationId = (typeof consoleOperations)[number]['operationId']
