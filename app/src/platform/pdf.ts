@@ -12,8 +12,6 @@ export interface PdfPage {
     cancel(): void
   }
   cleanup(): unknown
-  /** the page's text, for searching in it */
-  getTextContent?(): Promise<{ items: unknown[] }>
 }
 
 /** The part of a pdf.js document this module uses. */
