@@ -65,6 +65,18 @@ describe('audio course', () => {
     expect(bodies<Report>(server, 'appCourse/userOptChapter')).toEqual([{ chapterId: 103, id: COURSE_ID, progress: '0.00' }])
   })
 
+  it('resumes at the 11th of 14 chapters, on the second page of the list, and reports it', async () => {
+    server = courseServer({ chapters: Array.from({ length: 14 }, (_, i) => chapter(i + 1)), detail: ok({ data: courseDetail({ extra2: '111' }) }) })
+    setKeySync('videoStorage', positions({ chapterId: 111, audioId: 111, videoTimeNow: 9 }))
+    const stack = await openCourse()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(currentRow(stack)).toBe('chapter-row-111')
+    expect(players.last.src).toContain('/media/audio/a11.m4a')
+    expect(players.last.startTime).toBe(9)
+    expect(bodies<Report>(server, 'appCourse/userOptChapter')).toEqual([{ chapterId: 111, id: COURSE_ID, progress: '0.00' }])
+  })
+
   it('a chapter without a sound file shows "暂无数据"; reopened after the test nothing is reported on load', async () => {
     server = courseServer({ chapters: [chapter(1, { audio: '' })] })
     const stack = await openCourse('&&ifGauge=1')
