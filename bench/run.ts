@@ -104,8 +104,8 @@ async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeo
   await context.close()
 }
 
-/** Code that only the pages using it may load: pdf.js with its worker, and the video page. */
-const heavyCode = (paths: string[]) => paths.filter((p) => /\/assets\/(pdf|pdf\.worker\.min|classvideo)-[\w-]+\.m?js$/.test(p)).map((p) => p.replace(/^.*\/assets\//, ''))
+/** Code that only the pages using it may load: pdf.js with its worker and its viewer, and the video page. */
+const heavyCode = (paths: string[]) => paths.filter((p) => /\/assets\/(pdf|pdf\.worker\.min|pdf_viewer|classvideo)-[\w-]+\.m?js$/.test(p)).map((p) => p.replace(/^.*\/assets\//, ''))
 
 async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
   const context = await phoneContext(browser)
@@ -144,7 +144,7 @@ async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof
   scripts.length = 0
   start = Date.now()
   await chapter.tap()
-  await page.frameLocator('[data-page="pages/classTeaching/classArticleDetials"] iframe').locator('.pdf-page canvas').first().waitFor({ timeout: 20_000 })
+  await page.frameLocator('[data-page="pages/classTeaching/classArticleDetials"] iframe').locator('.page canvas').first().waitFor({ timeout: 20_000 })
   const toPage = Date.now() - start
   report('PDF chapter: tap to first drawn page', `${toPage} ms`, '≤ 3000 ms', toPage <= 3000)
   const onReader = heavyCode(scripts)

@@ -11,6 +11,33 @@ const ARTICLE = on('pages/classTeaching/classArticle')
 const READER = on('pages/classTeaching/classArticleDetials')
 const PDF_COURSE = '抑郁障碍的识别与转介'
 const PDF_CHAPTER = '第二章 PHQ-9量表的使用'
+const VIDEO_COURSE = '严重精神障碍社区管理实务'
+/** PDF chapters the demo doctor has not read */
+const UNREAD_PDF = { course: '抗精神病药物的合理使用', chapter: '长效针剂的社区管理' }
+const OTHER_PDFS = { first: { course: '精神卫生相关法律法规', chapter: '精神卫生法概述' }, second: { course: '儿童青少年情绪问题', chapter: '需要转诊的信号' } }
+const OFFER = '您已完成该课程，是否进入答题 ？'
+
+interface ChapterRow {
+  id: number
+  name: string
+  progress: string
+}
+
+async function course(name: string) {
+  const list = await callApi<{ data: { id: number; name: string; fileType: string }[] }>(j.server.origin, j.token, 'appCourse/getCourseList', { pageNum: 1, pageSize: 50, order: 1 })
+  return list.data.find((c) => c.name === name)!
+}
+
+async function chaptersOf(courseId: number): Promise<ChapterRow[]> {
+  const pages = await Promise.all([1, 2].map((pageNum) => callApi<{ data: ChapterRow[] }>(j.server.origin, j.token, 'appCourse/getChapterList', { id: courseId, pageNum, pageSize: 10 })))
+  return pages.flatMap((p) => p.data)
+}
+
+const readerUrl = (chapterId: number, courseId: number, extra = '') => `${j.server.origin}/#/pages/classTeaching/classArticleDetials?${extra}id=${chapterId}&&courseId=${courseId}&&title=`
+
+/** The viewer's own items in the web-view storage, as the reader polls them. */
+const readingItems = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(['page', 'numPage', 'percentage', 'readingFile'].map((k) => [k, localStorage.getItem(`qv-web:${k}`)])))
 
 /**
  * Waits until `path` is the page on top. The route list replaces pages without trimming the
@@ -106,13 +133,19 @@ describe('courses', () => {
     await shown(page, 'pages/classTeaching/classArticle')
     await page.locator(`${ARTICLE} [data-test^="chapter-row-"]`).first().waitFor()
     await screenshot(page, 'course-article')
-    const chapter = page.locator(`${ARTICLE} [data-test^="chapter-row-"]`).filter({ hasText: PDF_CHAPTER })
+    // the demo doctor finished that course: a chapter of one not studied yet pays
+    await page.locator(`${ARTICLE}`).evaluate(() => history.back())
+    await shown(page, 'pages/classTeaching/classTeaching')
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticle?id=${(await course(UNREAD_PDF.course)).id}`)
+    await shown(page, 'pages/classTeaching/classArticle')
+    const chapter = page.locator(`${ARTICLE} [data-test^="chapter-row-"]`).filter({ hasText: UNREAD_PDF.chapter })
     const chapterId = (await chapter.getAttribute('data-test'))!.replace('chapter-row-', '')
     await chapter.tap()
     await shown(page, 'pages/classTeaching/classArticleDetials')
     const viewer = page.frameLocator(`${READER} iframe`)
-    await viewer.locator('.pdf-page canvas').first().waitFor({ timeout: 15_000 })
-    await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toContain('4')
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toMatch(/\d/)
     // the reader places the viewer under its title block
     const box = await page.locator(`${READER} .qv-webview`).boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(150)
@@ -126,10 +159,17 @@ describe('courses', () => {
     // the poll keeps seeing the last page; nothing more is paid, also not on the way out
     await page.waitForTimeout(2000)
     await page.locator(`${READER} [data-test="reader-bar"] .van-nav-bar__left`).tap()
-    await shown(page, 'pages/classTeaching/classArticle')
-    await expect
-      .poll(() => page.locator(`${ARTICLE} [data-test="chapter-row-${chapterId}"] [data-test="chapter-state"]`).innerText())
-      .toBe('已完成')
+    await shown(page, 'pages/classTeaching/classTeaching')
+    const unread = await course(UNREAD_PDF.course)
+    expect((await chaptersOf(unread.id)).find((c) => String(c.id) === chapterId)!.progress).toBe('1.00')
+    expect(awards).toHaveLength(1)
+    // a second visit to the finished chapter pays nothing
+    await page.goto('about:blank')
+    await page.goto(readerUrl(Number(chapterId), unread.id))
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="viewer-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(async () => { const i = await readingItems(page); return i.page !== null && i.page === i.numPage }, { timeout: 15_000 }).toBe(true)
+    await page.waitForTimeout(1500)
     expect(awards).toHaveLength(1)
   })
 
@@ -190,16 +230,157 @@ describe('courses', () => {
     await page.goto('about:blank')
     await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticleDetials?id=${pdf.id}&&courseId=${article.id}&&title=`)
     const viewer = page.frameLocator(`${READER} iframe`)
-    await viewer.locator('.pdf-page canvas').first().waitFor({ timeout: 15_000 })
-    await viewer.locator('[data-test="find-field"]').fill('PHQ')
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="find-field"]').fill('量表')
     await viewer.locator('[data-test="find-field"]').press('Enter')
+    // every match, and only its own characters lit: never the whole text run around it
     await expect.poll(() => viewer.locator('[data-test="find-count"]').innerText(), { timeout: 10_000 }).toMatch(/^1 \/ [1-9]\d*$/)
-    await viewer.locator('[data-test="find-hit-current"]').waitFor()
+    const total = Number((await viewer.locator('[data-test="find-count"]').innerText()).split('/')[1])
+    expect(total).toBeGreaterThan(1)
+    await expect.poll(() => viewer.locator('.textLayer .highlight.selected').allInnerTexts()).toEqual(['量表'])
+    const lit = await viewer.locator('.textLayer .highlight').allInnerTexts()
+    expect(lit.length).toBeGreaterThan(0)
+    expect(new Set(lit)).toEqual(new Set(['量表']))
     await screenshot(page, 'course-reader-pdf-search')
+    await viewer.locator('[data-test="find-next"]').tap()
+    await expect.poll(() => viewer.locator('[data-test="find-count"]').innerText()).toBe(`2 / ${total}`)
+    await viewer.locator('[data-test="find-prev"]').tap()
+    await viewer.locator('[data-test="find-prev"]').tap()
+    await expect.poll(() => viewer.locator('[data-test="find-count"]').innerText()).toBe(`${total} / ${total}`)
+    await viewer.locator('[data-test="find-field"]').fill('没有这样的词')
+    await viewer.locator('[data-test="find-field"]').press('Enter')
+    await expect.poll(() => viewer.locator('[data-test="find-count"]').innerText()).toBe('0 / 0')
+    expect(await viewer.locator('.textLayer .highlight').count()).toBe(0)
 
     await page.goto('about:blank')
     await page.goto(`${j.server.origin}/#/pages/classTeaching/classTeachingSearch?searchText=${encodeURIComponent('抑郁')}`)
     await page.locator(`${SEARCH} .course-row`).first().waitFor({ timeout: 10_000 })
     await screenshot(page, 'course-search')
+  })
+
+  it('the 11th of 14 chapters: resumed after going back and after its test, and every report names it', async () => {
+    const { page } = await j.signedIn()
+    const reports = countCalls(page, 'appCourse/userOptChapter')
+    const video = await course(VIDEO_COURSE)
+    const eleventh = (await chaptersOf(video.id))[10]!
+    expect(eleventh.name).toBe('第十一讲 应急处置流程')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classvideo?id=${video.id}`)
+    await shown(page, 'pages/classTeaching/classvideo')
+    // the second page of the list comes with the end of the first
+    const row = page.locator(`${VIDEO} [data-test="chapter-row-${eleventh.id}"]`)
+    await page.locator(`${VIDEO} .chapter-row`).nth(9).waitFor({ timeout: 15_000 })
+    await expect
+      .poll(async () => {
+        await page.locator(VIDEO).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return row.count()
+      })
+      .toBe(1)
+    await row.tap()
+    const player = page.locator(`${VIDEO} [data-test="course-video"]`)
+    await expect.poll(() => page.locator(`${VIDEO} .chapter-row--current`).getAttribute('data-test')).toBe(`chapter-row-${eleventh.id}`)
+    const src = await player.evaluate((v: HTMLVideoElement) => v.src)
+    await player.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true
+      await v.play()
+    })
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(2)
+    await player.evaluate((v: HTMLVideoElement) => v.pause())
+    await expect
+      .poll(() => page.evaluate((id) => (JSON.parse(localStorage.getItem('qv:videoStorage') ?? '[]') as { chapterId: number; videoTimeNow: number }[]).find((e) => e.chapterId === id)?.videoTimeNow ?? 0, eleventh.id))
+      .toBeGreaterThan(0)
+    const saved = await page.evaluate((id) => (JSON.parse(localStorage.getItem('qv:videoStorage') ?? '[]') as { chapterId: number; videoTimeNow: number }[]).find((e) => e.chapterId === id)!.videoTimeNow, eleventh.id)
+
+    // back, and the course again
+    await page.locator(VIDEO).evaluate(() => history.back())
+    await shown(page, 'pages/classTeaching/classTeaching')
+    const sent = reports.length
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classvideo?id=${video.id}`)
+    await shown(page, 'pages/classTeaching/classvideo')
+    await expect.poll(() => page.locator(`${VIDEO} .chapter-row--current`).getAttribute('data-test'), { timeout: 15_000 }).toBe(`chapter-row-${eleventh.id}`)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.src)).toBe(src)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThanOrEqual(saved - 1)
+    await expect.poll(() => reports.length).toBeGreaterThan(sent)
+    expect(reports.slice(sent).map((b) => (JSON.parse(b) as { chapterId: number }).chapterId).every((id) => id === eleventh.id)).toBe(true)
+    // no test of the first chapter is offered
+    expect(await page.locator('.van-dialog').filter({ hasText: OFFER }).isVisible()).toBe(false)
+    await screenshot(page, 'course-video-eleventh')
+
+    // back from the chapter's test, as the paper page leaves for it
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classvideo?ifGauge=1&&id=${video.id}`)
+    await shown(page, 'pages/classTeaching/classvideo')
+    await expect.poll(() => page.locator(`${VIDEO} .chapter-row--current`).getAttribute('data-test'), { timeout: 15_000 }).toBe(`chapter-row-${eleventh.id}`)
+    const detail = await callApi<{ data: { extra2: string } }>(j.server.origin, j.token, 'appCourse/getCourseDetail', { id: video.id })
+    expect(detail.data.extra2).toBe(String(eleventh.id))
+  })
+
+  it('killed on a PDF\'s last page: the next PDF opened is neither marked finished nor paid', async () => {
+    const { page } = await j.signedIn()
+    const first = await course(OTHER_PDFS.first.course)
+    const firstChapter = (await chaptersOf(first.id)).find((c) => c.name === OTHER_PDFS.first.chapter)!
+    await page.goto(readerUrl(firstChapter.id, first.id))
+    const viewer = page.frameLocator(`${READER} iframe`)
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="viewer-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(async () => (await readingItems(page)).percentage, { timeout: 15_000 }).toBe('1.00')
+    // the app is killed there: nothing of the page's own leaving runs, its items stay
+    const left = await readingItems(page)
+    expect(left.page).toBe(left.numPage)
+    await page.context().close()
+
+    // a new start of the app with the storage it left
+    const { page: again } = await j.signedIn()
+    const awards = countCalls(again, 'appCourse/studyScore')
+    const reports = countCalls(again, 'appCourse/userOptChapter')
+    await again.goto(`${j.server.origin}/#/pages/classTeaching/classTeaching`)
+    await again.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) if (v !== null) localStorage.setItem(`qv-web:${k}`, v)
+    }, left)
+    const second = await course(OTHER_PDFS.second.course)
+    const secondChapter = (await chaptersOf(second.id)).find((c) => c.name === OTHER_PDFS.second.chapter)!
+    await again.goto('about:blank')
+    await again.goto(readerUrl(secondChapter.id, second.id))
+    const next = again.frameLocator(`${READER} iframe`)
+    await next.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    // the viewer writes for its own file; the first page of the chapter is what is reported
+    await expect.poll(async () => (await readingItems(again)).readingFile, { timeout: 15_000 }).toContain('course-screening.pdf')
+    await again.waitForTimeout(1500)
+    await again.locator(`${READER} [data-test="reader-bar"] .van-nav-bar__left`).tap()
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(awards).toHaveLength(0)
+    expect(reports.map((b) => (JSON.parse(b) as { progress: string }).progress)).not.toContain('1.00')
+    expect((await chaptersOf(second.id)).find((c) => c.id === secondChapter.id)!.progress).not.toBe('1.00')
+  })
+
+  it('a PDF chapter reopened after its test and left on its last page reports that page once', async () => {
+    const { page } = await j.signedIn()
+    const reports = countCalls(page, 'appCourse/userOptChapter')
+    const pdfCourse = await course(PDF_COURSE)
+    const fourth = (await chaptersOf(pdfCourse.id)).find((c) => c.name.startsWith('第四章'))!
+    await page.goto(readerUrl(fourth.id, pdfCourse.id, 'ifGauge=1&&'))
+    const viewer = page.frameLocator(`${READER} iframe`)
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="viewer-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(async () => { const i = await readingItems(page); return i.page !== null && i.page === i.numPage }, { timeout: 15_000 }).toBe(true)
+    // the poll sees the last page twenty times in these ten seconds
+    await page.waitForTimeout(10_000)
+    expect(reports.length).toBeLessThanOrEqual(1)
+  })
+
+  it('the test offer goes with its page: back while it is up leaves the course home in place', async () => {
+    const { page } = await j.signedIn()
+    const pdfCourse = await course(PDF_COURSE)
+    const fourth = (await chaptersOf(pdfCourse.id)).find((c) => c.name.startsWith('第四章'))!
+    await courseHome(page)
+    await page.goto('about:blank')
+    await page.goto(readerUrl(fourth.id, pdfCourse.id))
+    const offer = page.locator('.van-dialog').filter({ hasText: OFFER })
+    await offer.waitFor({ timeout: 15_000 })
+    await page.evaluate(() => history.back())
+    await expect.poll(() => topPath(page)).toBe('pages/classTeaching/classTeaching')
+    await expect.poll(() => offer.isVisible()).toBe(false)
+    await page.locator(`${HOME} [data-test^="course-row-"]`).first().waitFor()
+    expect(await topPath(page)).toBe('pages/classTeaching/classTeaching')
   })
 })

@@ -3,7 +3,7 @@ import { fakeServer, ok } from '../testing/fakeServer'
 import { mountStack, settle } from '../testing/mountPage'
 import { getKey, setKeySync } from './keys'
 import { deviceStorage } from '../platform/storage'
-import { topPage } from '../platform/navigation'
+import { appHide, topPage } from '../platform/navigation'
 import { classAnswerBack, classAnswerJump, classRouteBack, classRouteSave, OFFER_TEXT, setClassStorage } from './classAnswerJump'
 
 // Vant keeps one dialog element and hides it when closed
@@ -121,6 +121,36 @@ describe('chapter test offer', () => {
     void classAnswerJump({ examineId: 31, examineProgress: '2' })
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
+    expect(dialog()).toBeNull()
+  })
+
+  it.each([
+    ['gone back from (replaced)', () => classRouteBack()],
+    ['hidden (the app sent to the background)', () => appHide()],
+  ])('a page %s takes its offer with it; nothing it left acts later', async (_name, leave) => {
+    fakeServer({ [DETAIL]: ok({ data: { examineId: 31, examineName: 't', examineProgress: '0' } }) })
+    await mountStack('pages/notice/notice')
+    setKeySync('classRouteItem', ['notice/notice', 'notice/notice'])
+    const offered = classAnswerJump({ id: 7 }, '1')
+    await settle()
+    expect(dialogText()).toBe(OFFER_TEXT)
+    await leave()
+    await settle()
+    await offered
+    expect(dialog()).toBeNull()
+    expect(topPage()?.path).toBe('pages/notice/notice')
+    expect(getKey('answerTabTitle')).toBe('')
+  })
+
+  it('an offer whose page is left before it comes is never shown', async () => {
+    fakeServer({})
+    await mountStack('pages/notice/notice')
+    setKeySync('classRouteItem', ['notice/notice', 'notice/notice'])
+    const offered = classAnswerJump({ examineId: 31, examineName: 't', examineProgress: '0' })
+    await classRouteBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    await offered
     expect(dialog()).toBeNull()
   })
 

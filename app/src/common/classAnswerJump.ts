@@ -5,7 +5,7 @@ import { api } from './api'
 import type { ChapterDetail } from './answers'
 import { getKey, setKey, setKeySync } from './keys'
 import { confirm } from '../platform/feedback'
-import { isPageUrl, replace } from '../platform/navigation'
+import { isPageUrl, replace, topPage, type PageInstance } from '../platform/navigation'
 import type { PageQuery } from '../platform/query'
 
 export const COURSE_HOME = 'classTeaching/classTeaching'
@@ -72,8 +72,9 @@ interface ChapterRef {
 
 const taken = (detail: Pick<ChapterDetail, 'examineProgress'>) => String(detail.examineProgress ?? '') === '2'
 
-async function offer(detail: ChapterDetail): Promise<void> {
-  const choice = await confirm({ title: '提示', message: OFFER_TEXT, buttons: ['确定', '取消'] })
+/** The offer belongs to the chapter page that made it: leaving that page closes it unanswered. */
+async function offer(detail: ChapterDetail, page: PageInstance | undefined): Promise<void> {
+  const choice = await confirm({ title: '提示', message: OFFER_TEXT, buttons: ['确定', '取消'], page })
   if (choice !== 0 || taken(detail)) return
   const examineId = detail.examineId
   if (examineId === undefined || examineId === null || examineId === '') return
@@ -88,13 +89,14 @@ async function offer(detail: ChapterDetail): Promise<void> {
  * (no kind) it is the detail itself and the offer comes a second later.
  */
 export function classAnswerJump(chapter: ChapterRef | ChapterDetail, kind?: '1' | '2'): Promise<void> {
+  const page = topPage()
   if (kind === '1' || kind === '2') {
     return new Promise<void>((resolve) => {
       const req = api.getChapterDetail({ chapterId: (chapter as ChapterRef).id })
       req.then(
         (res) => {
           const detail = res.data.data
-          if (detail && !taken(detail)) void offer(detail).finally(resolve)
+          if (detail && !taken(detail)) void offer(detail, page).finally(resolve)
           else resolve()
         },
         () => resolve(),
@@ -106,6 +108,6 @@ export function classAnswerJump(chapter: ChapterRef | ChapterDetail, kind?: '1' 
   // a test already handed in is never offered, whichever way the detail came
   if (taken(detail)) return Promise.resolve()
   return new Promise<void>((resolve) => {
-    setTimeout(() => void offer(detail).finally(resolve), OFFER_DELAY)
+    setTimeout(() => void offer(detail, page).finally(resolve), OFFER_DELAY)
   })
 }

@@ -128,6 +128,8 @@ export const webviewItems = [
   'percentage',
   /** "1" when the PDF viewer could not load its file */
   'loadFailed',
+  /** the file the PDF viewer wrote its reading items for */
+  'readingFile',
 ] as const
 
 export type WebviewItem = (typeof webviewItems)[number]

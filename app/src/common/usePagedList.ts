@@ -32,8 +32,8 @@ export interface PagedListOptions<Row, A extends Envelope> {
 export interface PagedList {
   /** back to page 1 and ask for it; `pull` stops the pull-down refresh once it is over */
   reload(opts?: { pull?: boolean }): Pending<unknown> | null
-  /** the next page when one may exist, else "没有更多数据了" */
-  more(): void
+  /** the next page when one may exist, else "没有更多数据了"; its request, when one was sent */
+  more(): Pending<unknown> | null
   /** a request of this list is on its way */
   readonly loading: Readonly<Ref<boolean>>
 }
@@ -86,18 +86,20 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
   }
 
   function more() {
-    if (moreOnItsWay) return
+    if (moreOnItsWay) return null
+    let req: Pending<unknown> | null = null
     nextPage(state, () => {
       const mine = current
       moreOnItsWay = true
       // a page that did not come leaves `pageNum` raised: the next reach bottom asks for the one after
-      load(state.pageNum, () => {
+      req = load(state.pageNum, () => {
         if (mine()) moreOnItsWay = false
       })
     })
+    return req
   }
 
-  if (opts.reachBottom !== false) onReachBottom(more)
+  if (opts.reachBottom !== false) onReachBottom(() => void more())
   if ((opts.pullDown ?? 'reload') === 'reload') onPullDownRefresh(() => void reload({ pull: true }))
 
   return { reload, more, loading }

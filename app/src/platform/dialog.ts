@@ -1,4 +1,4 @@
 // The confirm dialog's own chunk: most starts never show one, so the first screen does not load it.
 import 'vant/es/dialog/style'
 
-export { showDialog } from 'vant'
+export { closeDialog, showDialog } from 'vant'

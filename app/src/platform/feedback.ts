@@ -1,6 +1,8 @@
 // Short messages, the loading indicator and the confirm dialog, on Vant. The message and
 // indicator code comes in a chunk of its own (see `loadFeedback`); until it is there, what is
 // asked for is done in order as soon as it is, so the last request wins as it would at once.
+import { pageStack, type PageInstance } from './navigation'
+
 type Kit = typeof import('./toastKit')
 
 let kit: Kit | undefined
@@ -62,23 +64,45 @@ export interface ConfirmOptions {
   buttons?: [string, string]
   /** a single button (no cancel) */
   alert?: boolean
+  /**
+   * The page the dialog belongs to: hidden or unloaded (gone back from, replaced), it takes the
+   * dialog with it (-1), so a choice never acts for a page that is no longer there.
+   */
+  page?: PageInstance
 }
+
+const onScreen = (page: PageInstance) => page.shown && pageStack().includes(page)
 
 /** Resolves with the index of the button pressed (0 or 1), or -1 when dismissed. */
 export async function confirm(opts: ConfirmOptions): Promise<number> {
   const [ok, cancel] = opts.buttons ?? ['确定', '取消']
-  const { showDialog } = await import('./dialog')
-  return showDialog({
-    title: opts.title,
-    message: opts.message,
-    confirmButtonText: ok,
-    cancelButtonText: cancel,
-    showCancelButton: !opts.alert,
-    closeOnPopstate: false,
-  }).then(
-    () => 0,
-    (reason: unknown) => (reason === 'cancel' ? 1 : -1),
-  )
+  const { page } = opts
+  if (page && !onScreen(page)) return -1
+  const { showDialog, closeDialog } = await import('./dialog')
+  if (page && !onScreen(page)) return -1
+  return new Promise<number>((resolve) => {
+    const lists = page ? [page.hooks.hide, page.hooks.unload] : []
+    const leave = () => {
+      closeDialog()
+      done(-1)
+    }
+    const done = (index: number) => {
+      for (const list of lists) if (list.includes(leave)) list.splice(list.indexOf(leave), 1)
+      resolve(index)
+    }
+    for (const list of lists) list.push(leave)
+    showDialog({
+      title: opts.title,
+      message: opts.message,
+      confirmButtonText: ok,
+      cancelButtonText: cancel,
+      showCancelButton: !opts.alert,
+      closeOnPopstate: false,
+    }).then(
+      () => done(0),
+      (reason: unknown) => done(reason === 'cancel' ? 1 : -1),
+    )
+  })
 }
 
 /** Hides whatever short message or loading indicator is on screen. */

@@ -1,7 +1,8 @@
 // PDF display for the embedded viewer pages. pdf.js (and its 1 MB worker) is loaded only when
-// a document is opened. Pages are laid out at once as fixed boxes (no layout shift) and drawn
-// one at a time, those on screen first; pages far off screen give their canvas back, so a long
-// document stays light on a cheap phone.
+// a document is opened. The chapter viewer uses pdf.js's own viewer (`loadPdfViewer`: text layer
+// and find controller); the attachment viewer the light page view below, whose pages are laid
+// out at once as fixed boxes (no layout shift) and drawn one at a time, those on screen first;
+// pages far off screen give their canvas back, so a long document stays light on a cheap phone.
 
 /** The part of a pdf.js page this module uses. */
 export interface PdfPage {
@@ -11,8 +12,6 @@ export interface PdfPage {
     cancel(): void
   }
   cleanup(): unknown
-  /** the page's text, for searching in it */
-  getTextContent?(): Promise<{ items: unknown[] }>
 }
 
 /** The part of a pdf.js document this module uses. */
@@ -39,6 +38,27 @@ export function loadPdfjs(): Promise<PdfJs> {
     },
   )
   return loading
+}
+
+export type PdfViewerKit = typeof import('pdfjs-dist/web/pdf_viewer.mjs')
+
+let loadingViewer: Promise<PdfViewerKit> | null = null
+
+/**
+ * pdf.js's own viewer (pages with their text layer, the find controller) with its styles, on
+ * first use. It reads pdf.js from `globalThis.pdfjsLib`, which pdf.js sets as it loads.
+ */
+export function loadPdfViewer(): Promise<PdfViewerKit> {
+  loadingViewer ??= loadPdfjs()
+    .then(() => Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), import('pdfjs-dist/web/pdf_viewer.css')]))
+    .then(
+      ([kit]) => kit,
+      (e: unknown) => {
+        loadingViewer = null
+        throw e
+      },
+    )
+  return loadingViewer
 }
 
 /** Opens the document at `url`; rejects when it cannot be fetched or is not a PDF. */

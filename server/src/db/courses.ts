@@ -223,7 +223,8 @@ export function createCoursesRepo(db: Db) {
 
     /**
      * Records progress (hundredths) in a chapter of the course: kept when lower than before,
-     * and the chapter becomes the course's resume point. False: no such chapter in that course.
+     * and the chapter becomes the course's resume point; reaching 100 keeps the time. False: no
+     * such chapter in that course.
      */
     reportChapter: (userId: number, courseId: number, chapterId: number, progress: number, now: number): Promise<boolean> =>
       db.write([lockKeys.doctor(userId)], async (trx) => {
@@ -242,15 +243,17 @@ export function createCoursesRepo(db: Db) {
           .where('user_id', '=', userId)
           .where('chapter_id', '=', chapterId)
           .executeTakeFirst()
+        // the moment a chapter is finished is what a completion award may pay for
+        const finished_at = progress >= 100 ? now : null
         if (!old) {
           await trx
             .insertInto('chapter_progress')
-            .values({ user_id: userId, chapter_id: chapterId, course_id: courseId, progress, updated_at: now })
+            .values({ user_id: userId, chapter_id: chapterId, course_id: courseId, progress, updated_at: now, finished_at })
             .execute()
         } else if (progress > old.progress) {
           await trx
             .updateTable('chapter_progress')
-            .set({ progress, updated_at: now })
+            .set({ progress, updated_at: now, finished_at })
             .where('user_id', '=', userId)
             .where('chapter_id', '=', chapterId)
             .execute()

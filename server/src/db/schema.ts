@@ -67,6 +67,8 @@ export interface ScoreRecordTable {
   score: number
   record_date: string
   created_at: number
+  /** the chapter a completion award ("4") paid; null for every other award */
+  chapter_id: number | null
 }
 
 export interface DictDataTable {
@@ -236,6 +238,8 @@ export interface ChapterProgressTable {
   progress: Generated<number>
   examine_progress: Generated<string>
   updated_at: number
+  /** when the progress reached 100; null before, and for chapters finished before this was kept */
+  finished_at: number | null
 }
 
 export interface CourseStudyTable {

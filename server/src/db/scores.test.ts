@@ -56,4 +56,34 @@ describeEngines('awards', (engine) => {
     expect(await award).toBe(0)
     expect(await recorded(1)).toBe(2)
   })
+
+  it('a completion award waits for a write holding the doctor’s lock and sees the chapter it paid', async () => {
+    const scores = createScoresRepo(db)
+    const completion: ScoreRule = { scoreType: '4', scoreName: '学习', dayMax: 5, oneScore: 2, perDay: true, recordParam: '' }
+    const chapter = (await db.q.selectFrom('chapter').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow())
+    // a doctor of no history: the demo doctor's rows would count too
+    const userId = (await db.q.selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    await db.q.deleteFrom('chapter_progress').where('user_id', '=', userId).execute()
+    await db.q.deleteFrom('score_record').where('user_id', '=', userId).execute()
+    await db.q
+      .insertInto('chapter_progress')
+      .values({ user_id: userId, chapter_id: chapter.id, course_id: chapter.course_id, progress: 100, updated_at: at, finished_at: at })
+      .execute()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let inserted!: () => void
+    const written = new Promise<void>((resolve) => (inserted = resolve))
+    const writer = db.write([lockKeys.doctor(userId)], async (trx) => {
+      await trx.insertInto('score_record').values({ user_id: userId, score_type: '4', score: 2, record_date: '2026-03-10', created_at: at, chapter_id: chapter.id }).execute()
+      inserted()
+      await held
+    })
+    await written
+    const award = scores.awardCompletion(userId, completion, '2026-03-10', at)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    release()
+    await writer
+    expect(await award).toBeUndefined()
+    expect(await db.q.selectFrom('score_record').select('id').where('user_id', '=', userId).execute()).toHaveLength(1)
+  })
 })

@@ -22,7 +22,7 @@ export interface DayCount {
  * none). Call it inside `db.write([lockKeys.doctor(userId)], …)`: the count and the insert
  * must see no other award of this doctor in between.
  */
-export async function awardIn(trx: Query, userId: number, rule: ScoreRule, date: string, now: number): Promise<number> {
+export async function awardIn(trx: Query, userId: number, rule: ScoreRule, date: string, now: number, chapterId: number | null = null): Promise<number> {
   let used = trx
     .selectFrom('score_record')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -33,9 +33,45 @@ export async function awardIn(trx: Query, userId: number, rule: ScoreRule, date:
   if (n >= rule.dayMax) return 0
   await trx
     .insertInto('score_record')
-    .values({ user_id: userId, score_type: rule.scoreType, score: rule.oneScore, record_date: date, created_at: now })
+    .values({ user_id: userId, score_type: rule.scoreType, score: rule.oneScore, record_date: date, created_at: now, chapter_id: chapterId })
     .execute()
   return rule.oneScore
+}
+
+/**
+ * The chapter a completion award may pay now: the one this doctor finished most recently since
+ * their last completion award, and that no award has paid. Undefined when there is none.
+ */
+export async function payableChapterIn(trx: Query, userId: number, scoreType: string): Promise<number | undefined> {
+  const last = await trx
+    .selectFrom('score_record')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('user_id', '=', userId)
+    .where('score_type', '=', scoreType)
+    .executeTakeFirst()
+  const row = await trx
+    .selectFrom('chapter_progress as cp')
+    .select('cp.chapter_id as chapterId')
+    .where('cp.user_id', '=', userId)
+    .where('cp.progress', '>=', 100)
+    .where('cp.finished_at', 'is not', null)
+    .where('cp.finished_at', '>=', Number(last?.at ?? 0))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('score_record as sr')
+            .select('sr.id')
+            .where('sr.user_id', '=', userId)
+            .whereRef('sr.chapter_id', '=', 'cp.chapter_id'),
+        ),
+      ),
+    )
+    .orderBy('cp.finished_at', 'desc')
+    .orderBy('cp.chapter_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.chapterId
 }
 
 /**
@@ -96,6 +132,23 @@ export function createScoresRepo(db: Db) {
       // one round trip: the doctor's lock is held only while the database runs it (migrations/062_award_function.ts)
       const { rows } = await sql<{ score: number }>`select award_score(${lockKeys.doctor(userId)}, ${userId}, ${rule.scoreType}, ${rule.oneScore}, ${date}, ${now}, ${rule.dayMax}, ${rule.perDay}) as score`.execute(q)
       return rows[0]!.score
+    },
+    /**
+     * A completion award (type "4"): paid against the chapter finished since the doctor's last
+     * completion award, each chapter once, within the cap. Undefined when no chapter was
+     * finished since (nothing to pay for); 0 when the cap is reached.
+     */
+    awardCompletion: async (userId: number, rule: ScoreRule, date: string, now: number): Promise<number | undefined> => {
+      if (db.engine === 'sqlite') {
+        return db.write([lockKeys.doctor(userId)], async (trx) => {
+          const chapterId = await payableChapterIn(trx, userId, rule.scoreType)
+          return chapterId === undefined ? undefined : awardIn(trx, userId, rule, date, now, chapterId)
+        })
+      }
+      // one statement, as award_score (migrations/064_completion_award_function.ts)
+      const { rows } = await sql<{ score: number }>`select award_completion(${lockKeys.doctor(userId)}, ${userId}, ${rule.scoreType}, ${rule.oneScore}, ${date}, ${now}, ${rule.dayMax}, ${rule.perDay}) as score`.execute(q)
+      const score = rows[0]!.score
+      return score < 0 ? undefined : score
     },
     totalScore: (userId: number): Promise<number> => totalIn(q, userId),
     /** The date of the doctor's first award of this type, over all time; undefined when none. */

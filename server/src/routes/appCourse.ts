@@ -9,9 +9,13 @@ import { idBody, int, object, pageFields, pagedData, pageOf, rowsOf, str, text, 
 // are given by the operations they belong to.
 export const studyScoreTypes = new Set(['3', '4', '8', '9'])
 
+/** Finishing a chapter: paid against the chapter, once, and only after it was reported finished. */
+export const completionType = '4'
+
 export const studyScoreMessages = {
   unknown: '积分类型不存在',
   notStudy: '该积分类型不能通过学习获得',
+  noChapter: '没有新完成的章节',
 } as const
 
 export const courseMessages = {
@@ -77,6 +81,10 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
       const rule = await rules.get(scoreType, request.changes, () => repos.scores.findRule(scoreType))
       if (!rule) return fail(studyScoreMessages.unknown)
       if (!studyScoreTypes.has(rule.scoreType)) return fail(studyScoreMessages.notStudy)
+      if (rule.scoreType === completionType) {
+        const score = await repos.scores.awardCompletion(request.user.id, rule, today(), now())
+        return score === undefined ? fail(studyScoreMessages.noChapter) : ok({ score })
+      }
       return ok({ score: await repos.scores.award(request.user.id, rule, today(), now()) })
     },
   )

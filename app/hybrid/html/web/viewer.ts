@@ -1,10 +1,13 @@
 // The chapter PDF viewer, framed by the chapter reader: the document named by the `file` query,
 // opened at the page of the `#page=` fragment, with a page field, a page count and text search.
-// Its reading-position script writes "page", "numPage" and "percentage" for the reader; a file
-// that cannot be shown says so and writes "loadFailed" instead.
+// Pages, their text layer and the search are pdf.js's own viewer and find controller, so a
+// search finds the words themselves (also across the text runs of a line) and lights only
+// their characters. Its reading-position script writes "page", "numPage" and "percentage" for
+// the reader, with "readingFile" naming the file they are for; a file that cannot be shown says
+// so and writes "loadFailed" instead.
 import './viewer.css'
-import { removeItem, setItem } from '../../../src/common/keys'
-import { openPdf, showPages, type PdfDocument, type PageView } from '../../../src/platform/pdf'
+import { setItem } from '../../../src/common/keys'
+import { loadPdfjs, loadPdfViewer, openPdf, type PdfViewerKit } from '../../../src/platform/pdf'
 import { allowedFile } from './viewerLoad'
 
 export const LOAD_FAILED = '文件加载失败'
@@ -41,9 +44,15 @@ export function readingTick(pageField: string, countText: string, m: Measures): 
 
 /**
  * Starts the reading-position script on `scroller`: measures 2 s after window load, keeps the
- * scroll offset, and from 2 s after `ready` writes the three items every second.
+ * scroll offset, and from 2 s after `ready` writes the items, for `file`, every second.
  */
-export function startReadingScript(scroller: HTMLElement, pageField: HTMLInputElement, countText: HTMLElement, ready: Promise<boolean>): () => void {
+export function startReadingScript(
+  scroller: HTMLElement,
+  pageField: HTMLInputElement,
+  countText: HTMLElement,
+  ready: Promise<boolean>,
+  file: string,
+): () => void {
   const m: Measures = { full: 0, visible: 0, range: 0, offset: 0 }
   const measure = () => {
     m.full = scroller.scrollHeight
@@ -71,6 +80,8 @@ export function startReadingScript(scroller: HTMLElement, pageField: HTMLInputEl
           m.offset = scroller.scrollTop
           const out = readingTick(pageField.value, countText.textContent ?? '', m)
           if (!out) return
+          // in one go, so the reader never reads one file's page with another's count
+          setItem('readingFile', file)
           setItem('page', out.page)
           setItem('percentage', out.percentage)
           setItem('numPage', out.numPage)
@@ -92,63 +103,36 @@ export function fragmentPage(hash: string): number {
   return n >= 1 ? n : 1
 }
 
-// ---- text search ----
-
-interface TextItem {
-  str: string
-  transform: number[]
-  width: number
-  height: number
-}
-
-export interface Hit {
-  page: number
-  /** the box of the text run holding the match, as fractions of the page */
-  box: { left: number; top: number; width: number; height: number }
-}
-
-/** Every match of `query` in the pages' text runs, in reading order (case-insensitive). */
-export async function findHits(doc: PdfDocument, query: string): Promise<Hit[]> {
-  const q = query.trim().toLocaleLowerCase()
-  if (!q) return []
-  const hits: Hit[] = []
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n)
-    if (!page.getTextContent) continue
-    const { width, height } = page.getViewport({ scale: 1 })
-    const content = await page.getTextContent()
-    for (const raw of content.items) {
-      const item = raw as Partial<TextItem>
-      if (typeof item.str !== 'string' || !Array.isArray(item.transform)) continue
-      const text = item.str.toLocaleLowerCase()
-      const [, , c, d, x, y] = item.transform
-      const size = Math.hypot(c, d) || Number(item.height) || 10
-      const box = {
-        left: x / width,
-        top: (height - y - size) / height,
-        width: (Number(item.width) || 0) / width,
-        height: (size * 1.2) / height,
-      }
-      for (let at = text.indexOf(q); at >= 0; at = text.indexOf(q, at + q.length)) hits.push({ page: n, box })
-    }
-  }
-  return hits
-}
-
+/** The find count as pdf.js reports it: the current match (1-based) of all. */
 export function countText(current: number, total: number): string {
-  return total === 0 ? '0 / 0' : `${current + 1} / ${total}`
+  return total === 0 ? '0 / 0' : `${Math.max(1, current)} / ${total}`
+}
+
+/**
+ * pdf.js's viewer asks its translator for a few texts (the page landmarks); this one keeps it
+ * from fetching English bundles. Page labels are set in Chinese by `labelPages`.
+ */
+const quietL10n = {
+  getLanguage: () => 'zh-CN',
+  getDirection: () => 'ltr',
+  get: async () => '',
+  translate: async () => {},
+  translateOnce: async () => {},
+  pause: () => {},
+  resume: () => {},
+  destroy: async () => {},
 }
 
 export interface ChapterViewer {
   /** true once the document is shown; false when it could not be */
   ready: Promise<boolean>
-  find(query: string): Promise<number>
+  find(query: string): void
   step(by: 1 | -1): void
 }
 
 export function startChapterViewer(root: ParentNode = document, search = location.search, hash = location.hash): ChapterViewer {
-  const scroll = part(root, 'viewer-scroll')
-  const pages = part(root, 'viewer-pages')
+  const scroll = part<HTMLDivElement>(root, 'viewer-scroll')
+  const pages = part<HTMLDivElement>(root, 'viewer-pages')
   const state = part(root, 'viewer-state')
   const count = part(root, 'viewer-count')
   const pageField = part<HTMLInputElement>(root, 'page-number')
@@ -156,35 +140,68 @@ export function startChapterViewer(root: ParentNode = document, search = locatio
   const form = part<HTMLFormElement>(root, 'find-form')
   const field = part<HTMLInputElement>(root, 'find-field')
   const findCount = part(root, 'find-count')
-  removeItem('loadFailed')
+  const address = new URLSearchParams(search).get('file') ?? ''
 
-  let doc: PdfDocument | null = null
-  let view: PageView | null = null
-  let hits: Hit[] = []
-  let at = 0
+  let kit: PdfViewerKit | null = null
+  let eventBus: InstanceType<PdfViewerKit['EventBus']> | null = null
+  let viewer: InstanceType<PdfViewerKit['PDFViewer']> | null = null
+  let closeDoc: (() => Promise<unknown>) | null = null
 
   function fail() {
     pages.replaceChildren()
     state.textContent = LOAD_FAILED
     state.classList.add('viewer__state--error')
     state.hidden = false
+    setItem('readingFile', address)
     setItem('loadFailed', '1')
     return false
   }
 
+  function labelPages() {
+    for (const el of pages.querySelectorAll<HTMLElement>('.page[data-page-number]')) el.setAttribute('aria-label', `第${el.dataset.pageNumber}页`)
+  }
+
   async function show(): Promise<boolean> {
-    const file = allowedFile(new URLSearchParams(search).get('file'))
+    const file = allowedFile(address)
     if (!file) return fail()
     try {
-      doc = await openPdf(file.href)
-      const total = doc.numPages
-      view = await showPages(pages, doc, { scroller: scroll, onPageChange: (n) => (pageField.value = String(n)) })
+      const [viewerKit, doc, { AnnotationEditorType, AnnotationMode }] = await Promise.all([loadPdfViewer(), openPdf(file.href), loadPdfjs()])
+      kit = viewerKit
+      closeDoc = () => doc.destroy()
+      const bus = new kit.EventBus()
+      eventBus = bus
+      const linkService = new kit.PDFLinkService({ eventBus: bus })
+      const findController = new kit.PDFFindController({ eventBus: bus, linkService })
+      const pdfViewer = new kit.PDFViewer({
+        container: scroll,
+        viewer: pages,
+        eventBus: bus,
+        linkService,
+        findController,
+        l10n: quietL10n as never,
+        removePageBorders: true,
+        // a chapter is read, not filled in or drawn on
+        annotationMode: AnnotationMode.DISABLE,
+        annotationEditorMode: AnnotationEditorType.DISABLE,
+      })
+      viewer = pdfViewer
+      linkService.setViewer(pdfViewer)
+      const total = (doc as unknown as { numPages: number }).numPages
+      const opened = new Promise<void>((resolve) => bus.on('pagesinit', () => resolve(), { once: true }))
+      bus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => (pageField.value = String(pageNumber)))
+      bus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => showCount(matchesCount))
+      bus.on('updatefindcontrolstate', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => showCount(matchesCount))
+      pdfViewer.setDocument(doc as never)
+      linkService.setDocument(doc as never)
+      await opened
+      pdfViewer.currentScaleValue = 'page-width'
+      labelPages()
       state.hidden = true
       pageField.max = String(total)
       pageCount.textContent = ` / ${total}`
       count.hidden = false
       const start = Math.min(fragmentPage(hash), total)
-      view.scrollToPage(start)
+      pdfViewer.currentPageNumber = start
       pageField.value = String(start)
       return true
     } catch {
@@ -192,65 +209,56 @@ export function startChapterViewer(root: ParentNode = document, search = locatio
     }
   }
 
-  function paint() {
-    for (const el of pages.querySelectorAll('.viewer__hit')) el.remove()
-    hits.forEach((h, k) => {
-      const box = pages.querySelector<HTMLElement>(`.pdf-page[data-page="${h.page}"]`)
-      if (!box) return
-      const mark = document.createElement('div')
-      mark.className = k === at ? 'viewer__hit viewer__hit--current' : 'viewer__hit'
-      mark.dataset.test = k === at ? 'find-hit-current' : 'find-hit'
-      Object.assign(mark.style, {
-        left: `${h.box.left * 100}%`,
-        top: `${h.box.top * 100}%`,
-        width: `${Math.max(h.box.width, 0.02) * 100}%`,
-        height: `${h.box.height * 100}%`,
-      })
-      box.appendChild(mark)
+  function showCount({ current, total }: { current: number; total: number }) {
+    findCount.textContent = field.value.trim() ? countText(current, total) : ''
+  }
+
+  /** Exact matches (case and width aside), every one lit, the current one marked. */
+  function dispatchFind(type: '' | 'again', findPrevious = false) {
+    eventBus?.dispatch('find', {
+      source: null,
+      type,
+      query: field.value.trim(),
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious,
+      matchDiacritics: false,
     })
-    findCount.textContent = field.value.trim() ? countText(at, hits.length) : ''
   }
 
-  function reveal() {
-    const h = hits[at]
-    if (!h) return
-    const box = pages.querySelector<HTMLElement>(`.pdf-page[data-page="${h.page}"]`)
-    if (box) scroll.scrollTop = box.offsetTop - pages.offsetTop + h.box.top * box.clientHeight - scroll.clientHeight / 3
-  }
-
-  let asked = 0
-  async function find(query: string): Promise<number> {
-    const mine = ++asked
-    const found = doc ? await findHits(doc, query) : []
-    if (mine !== asked) return hits.length
-    hits = found
-    at = 0
-    paint()
-    reveal()
-    return hits.length
+  function find(query: string) {
+    field.value = query
+    if (!query.trim()) findCount.textContent = ''
+    dispatchFind('')
   }
 
   function step(by: 1 | -1) {
-    if (hits.length === 0) return
-    at = (at + by + hits.length) % hits.length
-    paint()
-    reveal()
+    if (field.value.trim()) dispatchFind('again', by === -1)
   }
 
   form.addEventListener('submit', (e) => {
     e.preventDefault()
     field.blur()
-    void find(field.value)
+    find(field.value)
   })
   part(root, 'find-prev').addEventListener('click', () => step(-1))
   part(root, 'find-next').addEventListener('click', () => step(1))
-  pageField.addEventListener('change', () => view?.scrollToPage(Number(pageField.value)))
+  pageField.addEventListener('change', () => {
+    const n = Math.trunc(Number(pageField.value))
+    if (viewer && n >= 1 && n <= viewer.pagesCount) viewer.currentPageNumber = n
+  })
+  // the width follows the frame (a rotated phone, a larger text size)
+  addEventListener('resize', () => {
+    if (viewer?.pagesCount) viewer.currentScaleValue = 'page-width'
+  })
 
   const ready = show()
-  const stopScript = startReadingScript(scroll, pageField, pageCount, ready)
+  const stopScript = startReadingScript(scroll, pageField, pageCount, ready, address)
   addEventListener('pagehide', () => {
     stopScript()
-    view?.destroy()
+    viewer?.cleanup()
+    void closeDoc?.()
   })
   return { ready, find, step }
 }

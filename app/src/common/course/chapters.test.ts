@@ -70,6 +70,6 @@ describe('PDF reading-position script', () => {
 
   it('reads the page fragment and shows the find count', () => {
     expect([fragmentPage('#page=3'), fragmentPage('#page=0'), fragmentPage('')]).toEqual([3, 1, 1])
-    expect([countText(0, 0), countText(1, 4)]).toEqual(['0 / 0', '2 / 4'])
+    expect([countText(0, 0), countText(2, 4)]).toEqual(['0 / 0', '2 / 4'])
   })
 })

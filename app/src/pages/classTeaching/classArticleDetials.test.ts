@@ -34,11 +34,14 @@ async function read(id: number, query = '') {
   return stack
 }
 
-/** The viewer's reading-position script writes what it sees; the reader polls every 500 ms. */
-async function viewerSays(page: number, numPage: number, percentage: string) {
+const FILE = ImageURL + PDF.material
+
+/** The viewer's reading-position script writes what it sees, for its file; the reader polls every 500 ms. */
+async function viewerSays(page: number, numPage: number, percentage: string, file = FILE) {
   setItem('page', page)
   setItem('numPage', numPage)
   setItem('percentage', percentage)
+  setItem('readingFile', file)
   await vi.advanceTimersByTimeAsync(500)
   await settle()
 }
@@ -105,25 +108,84 @@ describe('PDF chapter', () => {
     await read(201)
     await vi.advanceTimersByTimeAsync(1500)
     setItem('loadFailed', '1')
+    setItem('readingFile', FILE)
     await vi.advanceTimersByTimeAsync(2000)
     await leave()
     expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
   })
 
-  it('a refused award is asked for again at the next poll, and only then stops', async () => {
-    let refuse = true
-    serve(PDF, { 'appCourse/studyScore': () => (refuse ? { code: 500, msg: '操作失败' } : ok({ score: 2 })) })
+  it('points that got no answer are asked for again at the next poll, and only then stop; a refusal is final', async () => {
+    let answer: 'network-error' | 'refuse' | 'pay' = 'network-error'
+    const replies = { 'network-error': 'network-error' as const, refuse: { code: 500, msg: '没有新完成的章节' }, pay: ok({ score: 2 }) }
+    serve(PDF, { 'appCourse/studyScore': () => replies[answer] })
     await read(201)
     await vi.advanceTimersByTimeAsync(1500)
     await viewerSays(4, 4, '1.00')
-    expect(await toastText()).toBe('操作失败')
-    refuse = false
+    expect(await toastText()).toBe('网络异常')
+    answer = 'pay'
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+    expect(await toastText()).toBe('积分+2')
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+
+    answer = 'refuse'
+    serve(PDF, { 'appCourse/studyScore': () => replies[answer] })
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00')
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(1)
+  })
+
+  it('asks for the points only after the server has taken the "1.00"', async () => {
+    serve(PDF)
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00')
+    const order = server.requests.map((r) => (r.path === 'appCourse/userOptChapter' ? `report ${(r.body as Report).progress}` : r.path))
+    expect(order.filter((o) => o === 'report 1.00' || o === 'appCourse/studyScore')).toEqual(['report 1.00', 'appCourse/studyScore'])
+  })
+
+  it('a chapter finished before this visit pays nothing on its last page and reports it once', async () => {
+    serve({ ...PDF, progress: '1.00' })
+    await read(201)
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(2, 4, '0.60')
+    await viewerSays(4, 4, '1.00')
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    expect(progresses().length).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('PDF chapter: items another file left', () => {
+  it('the app killed on another PDF\'s last page: its items are cleared when this viewer loads and never count', async () => {
+    // what the viewer of another chapter wrote before the app was killed there
+    const other = `${ImageURL}/media/doc/other.pdf`
+    setItem('page', 4)
+    setItem('numPage', 4)
+    setItem('percentage', '1.00')
+    setItem('readingFile', other)
+    serve(PDF)
+    await read(201)
+    expect(['page', 'numPage', 'percentage', 'readingFile'].map((k) => getItem(k as 'page'))).toEqual([null, null, null, null])
+    // another file's viewer still writing (a page below on the stack) is not this chapter's either
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00', other)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
+    await viewerSays(1, 4, '0.25')
+    await leave()
+    expect(progresses()).toEqual(['0.25'])
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    expect(getKey('articleStorage')).toEqual([{ chapterId: 201, pageNum: 1 }])
   })
 })
 
@@ -142,16 +204,16 @@ describe('chapter test and ifGauge', () => {
     expect(dialogText()).toBe(offer)
   })
 
-  it('reopened after the test, the last page pays nothing and offers nothing, but the progress is reported', async () => {
+  it('reopened after the test, the last page pays nothing and offers nothing, but the progress is reported, once', async () => {
     serve(tested)
     await read(201, '&&ifGauge=1')
     await vi.advanceTimersByTimeAsync(1500)
     await viewerSays(4, 4, '1.00')
-    await vi.advanceTimersByTimeAsync(1500)
+    await vi.advanceTimersByTimeAsync(10_000)
     await settle()
     expect(server.calls('appCourse/studyScore')).toHaveLength(0)
     expect(dialogText()).toBe('')
-    expect(progresses()).toContain('1.00')
+    expect(progresses()).toEqual(['1.00'])
     expect(getKey('ClassStorage')).toEqual({ opt: `id=201&&courseId=${COURSE_ID}&&title=`, fileType: '2' })
   })
 })
@@ -177,16 +239,16 @@ describe('rich-text chapter', () => {
     expect(progresses()).toEqual(['1.00'])
   })
 
-  it('the end of a long one pays once; a refused award is asked again at the next end', async () => {
+  it('the end of a long one pays once; points that got no answer are asked again at the next end', async () => {
     sizes(700, 3000)
-    let refuse = true
-    serve(ARTICLE, { 'appCourse/studyScore': () => (refuse ? { code: 500, msg: '操作失败' } : ok({ score: 2 })) })
+    let lost = true
+    serve(ARTICLE, { 'appCourse/studyScore': () => (lost ? 'network-error' : ok({ score: 2 })) })
     await read(202)
     await vi.advanceTimersByTimeAsync(1700)
     triggerReachBottom(topPage()!)
     await settle()
-    expect(await toastText()).toBe('操作失败')
-    refuse = false
+    expect(await toastText()).toBe('网络异常')
+    lost = false
     triggerReachBottom(topPage()!)
     await settle()
     expect(await toastText()).toBe('积分+2')

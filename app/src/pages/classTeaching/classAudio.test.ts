@@ -65,6 +65,18 @@ describe('audio course', () => {
     expect(bodies<Report>(server, 'appCourse/userOptChapter')).toEqual([{ chapterId: 103, id: COURSE_ID, progress: '0.00' }])
   })
 
+  it('resumes at the 11th of 14 chapters, on the second page of the list, and reports it', async () => {
+    server = courseServer({ chapters: Array.from({ length: 14 }, (_, i) => chapter(i + 1)), detail: ok({ data: courseDetail({ extra2: '111' }) }) })
+    setKeySync('videoStorage', positions({ chapterId: 111, audioId: 111, videoTimeNow: 9 }))
+    const stack = await openCourse()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(currentRow(stack)).toBe('chapter-row-111')
+    expect(players.last.src).toContain('/media/audio/a11.m4a')
+    expect(players.last.startTime).toBe(9)
+    expect(bodies<Report>(server, 'appCourse/userOptChapter')).toEqual([{ chapterId: 111, id: COURSE_ID, progress: '0.00' }])
+  })
+
   it('a chapter without a sound file shows "暂无数据"; reopened after the test nothing is reported on load', async () => {
     server = courseServer({ chapters: [chapter(1, { audio: '' })] })
     const stack = await openCourse('&&ifGauge=1')
@@ -99,24 +111,49 @@ describe('audio course', () => {
     expect(q(stack, 'audio-play')!.getAttribute('src')).toContain('start.svg')
   })
 
-  it('a refused finishing award is asked for again at the next end', async () => {
-    let refuse = true
-    server = courseServer({ more: { 'appCourse/studyScore': () => (refuse ? { code: 500, msg: '操作失败' } : ok({ score: 3 })) } })
+  it('finishing points that got no answer are asked for again with the chapter\'s next "1.00", and only once', async () => {
+    let lost = true
+    server = courseServer({ more: { 'appCourse/studyScore': () => (lost ? 'network-error' : ok({ score: 3 })) } })
     const stack = await openCourse()
     await barReady(20)
     await tap(stack)
     players.last.end()
     await settle()
-    expect(await toastText()).toBe('操作失败')
-    refuse = false
+    expect(await toastText()).toBe('网络异常')
+    lost = false
     await vi.advanceTimersByTimeAsync(3000)
     players.last.loaded(20)
     await vi.advanceTimersByTimeAsync(500)
+    // playing it again reports "1.00", which asks again
     await tap(stack)
-    players.last.end()
     await settle()
     expect(server.calls('appCourse/studyScore')).toHaveLength(2)
     expect(await toastText()).toBe('积分+3')
+    players.last.end()
+    await settle()
+    expect(await toastText()).toBe('播放结束')
+    expect(server.calls('appCourse/studyScore')).toHaveLength(2)
+  })
+
+  it.each([
+    ['finished before this visit', '1.00', 0],
+    ['not finished before', '0.50', 1],
+  ])('a chapter %s, played to its end twice, claims its points only if it was not finished, after its "1.00" is in', async (_name, progress, claims) => {
+    server = courseServer({ chapters: [chapter(1, { progress })] })
+    const stack = await openCourse()
+    await barReady(20)
+    for (let round = 0; round < 2; round++) {
+      await tap(stack)
+      players.last.end()
+      await settle()
+      await vi.advanceTimersByTimeAsync(500)
+      players.last.loaded(20)
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(server.calls('appCourse/studyScore')).toHaveLength(claims)
+    const order = server.requests.map((r) => (r.path === 'appCourse/userOptChapter' ? `report ${(r.body as Report).progress}` : r.path)).filter((p) => p.startsWith('report 1') || p.endsWith('studyScore'))
+    if (claims) expect(order.slice(0, 2)).toEqual(['report 1.00', 'appCourse/studyScore'])
+    if (!claims) expect(await toastText()).toBe('播放结束')
   })
 
   it('a chapter change hands the bar the new chapter at its saved position, paused, from its own progress', async () => {

@@ -35,10 +35,11 @@ describe('video course: where it starts', () => {
   it.each([
     ['the chapter the doctor reported last, at its saved position', '103', 'chapter-row-103', '/media/video/v3.mp4', 42],
     ['the first chapter when nothing was reported', '', 'chapter-row-101', '/media/video/v1.mp4', 0],
-    ['the first row for a chapter on a later page', '111', 'chapter-row-101', '/media/video/v1.mp4', 0],
+    ['a chapter on a later page of the list, at its own saved position', '111', 'chapter-row-111', '/media/video/v11.mp4', 17],
+    ['the first chapter, at its own position, when the chapter named is no longer in the course', '999', 'chapter-row-101', '/media/video/v1.mp4', 0],
   ])('resumes at %s', async (_name, extra2, current, src, position) => {
     server = courseServer({ detail: ok({ data: courseDetail({ extra2 }) }) })
-    setKeySync('videoStorage', [{ chapterId: 103, videoTimeNow: 42 }])
+    setKeySync('videoStorage', [{ chapterId: 103, videoTimeNow: 42 }, { chapterId: 111, videoTimeNow: 17 }, { chapterId: 999, videoTimeNow: 30 }])
     const stack = await openCourse()
     expect(currentRow(stack)).toBe(current)
     const el = player(stack)!
@@ -146,6 +147,78 @@ describe('video course: playing', () => {
     fire(next, 'play', { currentTime: 5, duration: 60 })
     await settle()
     expect(bodies<Report>(server, 'appCourse/userOptChapter').at(-1)).toEqual({ chapterId: 104, id: COURSE_ID, progress: '0.25' })
+  })
+})
+
+describe('video course: the 11th of 14 chapters', () => {
+  const fourteen = () => Array.from({ length: 14 }, (_, i) => chapter(i + 1, i === 10 ? { examineId: 3004, examineName: '第十一讲测验' } : {}))
+
+  it('resumes there after going back and reopening, and every report names it', async () => {
+    server = courseServer({ chapters: fourteen(), detail: ok({ data: courseDetail({ extra2: '111' }) }) })
+    setKeySync('videoStorage', [{ chapterId: 111, videoTimeNow: 8 }])
+    const stack = await openCourse()
+    expect(bodies<{ pageNum: number }>(server, 'appCourse/getChapterList').map((b) => b.pageNum)).toEqual([1, 2])
+    expect(currentRow(stack)).toBe('chapter-row-111')
+    expect(stack.topElement().querySelectorAll('.chapter-row')).toHaveLength(14)
+    const el = player(stack)!
+    expect(el.getAttribute('src')).toContain('/media/video/v11.mp4')
+    fire(el, 'loadedmetadata', { duration: 60, currentTime: 0 })
+    expect(el.currentTime).toBe(8)
+    fire(el, 'play', { currentTime: 8, duration: 60 })
+    fire(el, 'timeupdate', { currentTime: 12, duration: 60 })
+    await vi.advanceTimersByTimeAsync(1000)
+    fire(el, 'pause', { ended: false })
+    await settle()
+    const sent = bodies<Report>(server, 'appCourse/userOptChapter')
+    expect(sent.map((b) => b.chapterId)).toEqual([111, 111, 111])
+    // no test of another chapter is offered
+    expect(server.calls('appCourse/getChapterDetail')).toHaveLength(0)
+    // a show (the app back in front) finds it again
+    appHide()
+    appShow()
+    await settle()
+    expect(currentRow(stack)).toBe('chapter-row-111')
+    expect(bodies<Report>(server, 'appCourse/userOptChapter').every((b) => b.chapterId === 111)).toBe(true)
+  })
+
+  it('coming back from its test opens it again, reporting nothing until played', async () => {
+    server = courseServer({ chapters: fourteen(), detail: ok({ data: courseDetail({ extra2: '111' }) }) })
+    const stack = await openCourse('&&ifGauge=1')
+    expect(currentRow(stack)).toBe('chapter-row-111')
+    expect(player(stack)!.getAttribute('src')).toContain('/media/video/v11.mp4')
+    expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
+    expect(dialogText()).toBe('')
+    fire(player(stack)!, 'play', { currentTime: 0, duration: 60 })
+    await settle()
+    expect(bodies<Report>(server, 'appCourse/userOptChapter').map((b) => b.chapterId)).toEqual([111])
+  })
+
+  it('when a page of the list does not come, it starts from the first chapter and reports nothing on load', async () => {
+    let secondFails = true
+    server = courseServer({
+      chapters: fourteen(),
+      detail: ok({ data: courseDetail({ extra2: '111' }) }),
+      more: {
+        'appCourse/getChapterList': (req) => {
+          const { pageNum } = req.body as { pageNum: number }
+          if (pageNum === 2 && secondFails) return 'network-error'
+          return ok({ data: fourteen().slice((pageNum - 1) * 10, pageNum * 10) })
+        },
+      },
+    })
+    setKeySync('videoStorage', [{ chapterId: 111, videoTimeNow: 8 }])
+    const stack = await openCourse()
+    expect(await toastText()).toBe('网络异常')
+    expect(currentRow(stack)).toBe('chapter-row-101')
+    fire(player(stack)!, 'loadedmetadata', { duration: 60, currentTime: 0 })
+    expect(player(stack)!.currentTime).toBe(0)
+    expect(server.calls('appCourse/userOptChapter')).toHaveLength(0)
+    // the next show tries again and finds it
+    secondFails = false
+    appHide()
+    appShow()
+    await settle()
+    expect(currentRow(stack)).toBe('chapter-row-111')
   })
 })
 

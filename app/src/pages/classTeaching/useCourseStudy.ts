@@ -55,18 +55,32 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     ready: false,
   })
 
-  let onChapters: ((pageNum: number) => void) | null = null
+  /**
+   * What runs once the resume chapter is current (or the course has no such chapter); `partial`:
+   * a page of the list did not come, so the first chapter stands in for one not found.
+   */
+  let onResume: ((partial: boolean) => void) | null = null
+  /** the resume chapter is being looked for, page after page */
+  let seeking = false
+  /** counts the loads from the first page: an older search's failed page settles nothing */
+  let searches = 0
   const chapters = usePagedList({
     state,
     list: () => state.chapterList,
     fetch: (pageNum) => (state.classId === null ? null : api.getChapterList({ id: state.classId, pageNum, pageSize: state.pageSize })),
     rows: (answer) => chaptersOf(answer.data),
-    received: (_rows, pageNum) => onChapters?.(pageNum),
+    received: (rows, pageNum) => {
+      if (pageNum === 1) seeking = onResume !== null
+      if (seeking) seek(rows.length)
+    },
     pullDown: 'none',
   })
 
+  /** The chapter the doctor is on: the one with `chapterId` (none until it is in the list). */
   function current(): Chapter | undefined {
-    return state.chapterList[state.videoIndex]
+    const at = state.chapterList[state.videoIndex]
+    if (at && String(at.id) === String(state.chapterId)) return at
+    return state.chapterList.find((c) => String(c.id) === String(state.chapterId))
   }
 
   /** The page's load: the query into the fields, the return record and "articleClassId". */
@@ -116,24 +130,41 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     return req
   }
 
-  /** The chapter list from its first page; `arrived` runs for each page put into the list. */
-  function loadChapters(arrived: (pageNum: number) => void) {
-    onChapters = arrived
+  /**
+   * The chapter list from its first page, and on through the pages until the resume chapter
+   * (`chapterId`, else the first) is in it; then `resume` runs with that chapter current.
+   */
+  function loadChapters(resume: (partial: boolean) => void) {
+    onResume = resume
+    seeking = false
+    searches++
     return chapters.reload()
   }
 
-  /** Puts the resume chapter in front: the chapter with `chapterId`, else the first. */
-  function pickResumeChapter(fallbackToFirst: boolean) {
+  function seek(arrived: number) {
+    const list = state.chapterList
+    if (list.length === 0) return settleResume(false)
+    if (state.chapterId === null) return settleResume(true)
+    if (list.some((c) => String(c.id) === String(state.chapterId))) return settleResume(true)
+    // a chapter gone from the course: start from the first
+    if (!state.pageChange || arrived === 0) return settleResume(false)
+    const search = searches
+    // null: a page the doctor scrolled for is on its way, and goes on with the search
+    const req = chapters.more()
+    // a page that did not come: the doctor starts from the first chapter, and the server's
+    // resume point stays where it is until a chapter is played
+    void req?.ended.then((o) => o !== 'answered' && seeking && searches === search && settleResume(false, true))
+  }
+
+  function settleResume(found: boolean, partial = false) {
+    seeking = false
     const list = state.chapterList
     if (list.length === 0) return
-    if (state.chapterId === null) {
-      state.chapterId = list[0].id
-      state.videoIndex = 0
-    }
-    const k = list.findIndex((c) => String(c.id) === String(state.chapterId))
-    if (k >= 0) state.videoIndex = k
-    else if (fallbackToFirst) state.videoIndex = 0
+    if (!found || state.chapterId === null) state.chapterId = list[0].id
+    state.videoIndex = Math.max(0, list.findIndex((c) => String(c.id) === String(state.chapterId)))
     state.videoTimeNow = positionOf(state.videoTimeList, state.chapterId)
+    const resume = onResume
+    resume?.(partial)
   }
 
   /** `percentage` starts from a chapter's own progress. */
@@ -145,6 +176,9 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     if (!chapter || state.ifGauge === '1' || !testPending(chapter)) return
     void classAnswerJump(chapter, opts.offerKind)
   }
+
+  /** the chapter finished on this visit whose points wait for its "1.00" to be taken */
+  let claimFor: CourseId | null = null
 
   /**
    * Reports the current chapter's progress. Unless `flag` is "start", a completed chapter (the
@@ -163,25 +197,46 @@ export function useCourseStudy(opts: CourseStudyOptions) {
       }
     }
     if (!own || state.classId === null) return
-    const req = api.userOptChapter({ chapterId: own.id, id: state.classId, progress: progressToSend(state.percentage).toFixed(2) })
+    const progress = progressToSend(state.percentage).toFixed(2)
+    const req = api.userOptChapter({ chapterId: own.id, id: state.classId, progress })
     req.then(
       (res) => {
         const score = Number(res.data.score)
         if (Number.isFinite(score) && score !== 0) setTimeout(() => toast(`积分+${score}`), SCORE_TOAST_DELAY)
+        if (progress === '1.00' && claimFor !== null && String(claimFor) === String(own.id)) claim()
       },
       () => {},
     )
   }
 
-  /** The finishing points of a chapter played to its end. */
-  function endScore() {
-    api.studyScore({ scoreType: '4' }).then(
+  /** The server pays only a chapter it knows finished: asked once its "1.00" is in. */
+  function claim() {
+    const chapterId = claimFor
+    claimFor = null
+    const req = api.studyScore({ scoreType: '4' })
+    req.then(
       (res) => {
         const score = Number(res.data.score)
         toast(Number.isFinite(score) && score !== 0 ? `积分+${score}` : '播放结束')
       },
       () => {},
     )
+    // no answer: the next "1.00" of this chapter asks again
+    void req.ended.then((o) => o === 'failed' && claimFor === null && (claimFor = chapterId))
+  }
+
+  /**
+   * A chapter played to its end: "1.00" reported (which offers its test). Only a chapter that
+   * was not finished before claims its completion points, once that report is in; one played
+   * again says "播放结束".
+   */
+  function finish(chapter: Chapter | undefined) {
+    const due = !!chapter && chapter.progress < 1
+    state.percentage = '1.00'
+    if (chapter) chapter.progress = 1
+    if (due) claimFor = chapter.id
+    else toast('播放结束')
+    report()
   }
 
   function readPositions() {
@@ -192,5 +247,5 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     removeKey('articleClassId')
   }
 
-  return { state, chapters, current, load, loadDetail, loadChapters, pickResumeChapter, startPercentage, report, endScore, readPositions, unload }
+  return { state, chapters, current, load, loadDetail, loadChapters, startPercentage, report, finish, readPositions, unload }
 }

@@ -3,6 +3,7 @@ import { fakeServer, ok, type FakeServer } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
 import { back, open, pageStack, systemBack, topPage } from '../../platform/navigation'
+import { getKey, setKeySync } from '../../common/keys'
 
 // a Wednesday
 const TODAY = '2026-03-04'
@@ -163,6 +164,16 @@ describe('points page', () => {
     expect(stack.top()).toBe(path)
     expect(topPage()!.query).toEqual(query)
     expect(pageStack()).toHaveLength(depth)
+  })
+
+  it('the daily paper opened from here shows the daily title, whatever paper was opened last', async () => {
+    serve(ALL)
+    setKeySync('answerTabTitle', '第21周练习')
+    const stack = await openPoints()
+    row(stack, 'dayItem')!.querySelector<HTMLElement>('[data-test="task-go"]')!.click()
+    await settle()
+    expect(stack.top()).toBe('pages/answer/gauge')
+    expect(getKey('answerTabTitle')).toBe('每日练习')
   })
 
   it('opens the rules and the mall', async () => {

@@ -12,6 +12,8 @@ import * as m050 from './050_personal.ts'
 import * as m060 from './060_sign_in_addresses.ts'
 import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
+import * as m063 from './063_completion_awards.ts'
+import * as m064 from './064_completion_award_function.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '060_sign_in_addresses': m060,
   '061_rate_limit': m061,
   '062_award_function': m062,
+  '063_completion_awards': m063,
+  '064_completion_award_function': m064,
 }
