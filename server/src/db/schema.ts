@@ -192,6 +192,8 @@ export interface TicketTable {
   subject: string
   expires_at: number
   created_at: number
+  /** order of issue among the tickets of one doctor, purpose and subject; null before it was kept */
+  seq: number | null
 }
 
 export interface CourseTypeTable {
