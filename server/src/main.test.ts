@@ -89,6 +89,7 @@ describe('start-up with bad settings', () => {
     ['a DATABASE_URL of another kind', { DATABASE_URL: 'mysql://root:hunter2@db/x' }, /^Quorvel医生 server did not start: DATABASE_URL must be/],
     ['an invalid PORT', { PORT: 'http' }, /^Quorvel医生 server did not start: PORT must be/],
     ['a hop count as TRUST_PROXY', { TRUST_PROXY: '1' }, /^Quorvel医生 server did not start: TRUST_PROXY must list/],
+    ['no uploads at once', { UPLOADS_AT_ONCE: '0' }, /^Quorvel医生 server did not start: UPLOADS_AT_ONCE must be a whole number/],
   ])('stops with one clear line for %s', async (_case, env, line) => {
     const { code, stderr } = await run(env)
     expect(code).toBe(1)

@@ -5,7 +5,7 @@ import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db
 import { demoUsername } from './db/demo/core.ts'
 import { fillDemo } from './db/demo/index.ts'
 import { migrate } from './db/migrate.ts'
-import { loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
+import { checkedSettings, loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
 import { checkWritableDatabase, checkWritableFolder, checkWritableSqliteFiles } from './startupChecks.ts'
 
 let db: Db | undefined
@@ -79,7 +79,7 @@ try {
   console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the database was created'}`)
 } catch (error) {
   // What the operator must fix is one line; anything else keeps its stack for a bug report.
-  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL|TRUST_PROXY) /.test(error.message))
+  const known = error instanceof StartupError || (error instanceof Error && checkedSettings.some((name) => error.message.startsWith(`${name} `)))
   const listen = (error as { code?: string }).code === 'EADDRINUSE' || (error as { code?: string }).code === 'EACCES'
   if (known || listen) console.error(`Quorvel医生 server did not start: ${(error as Error).message}`)
   else console.error(error)

@@ -196,6 +196,12 @@ export interface TicketTable {
   seq: number | null
 }
 
+export interface UploadSlotTable {
+  id: Generated<number>
+  user_id: number
+  expires_at: number
+}
+
 export interface CourseTypeTable {
   id: number
   parent_id: number | null
@@ -434,6 +440,7 @@ export interface Database {
   exam_sheet: ExamSheetTable
   exam_choice: ExamChoiceTable
   ticket: TicketTable
+  upload_slot: UploadSlotTable
   course_type: CourseTypeTable
   course: CourseTable
   chapter: ChapterTable

@@ -13,6 +13,7 @@ import * as m060 from './060_sign_in_addresses.ts'
 import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
 import * as m067 from './067_ticket_order.ts'
+import * as m068 from './068_upload_slots.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '061_rate_limit': m061,
   '062_award_function': m062,
   '067_ticket_order': m067,
+  '068_upload_slots': m068,
 }
