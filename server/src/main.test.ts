@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -153,11 +153,19 @@ describe.skipIf(asRoot && !canDropRoot)('start-up on a folder or database that c
     ['a read-only upload folder', (f: ReturnType<typeof dataFolder>) => (chmodSync(f.upload, 0o555), {}), 'upload folder', 'upload'],
   ] as const)('names %s and writes nothing', async (_case, spoil, label, named) => {
     const f = dataFolder('folder')
+    const state = () => [readdirSync(f.root, { recursive: true }).sort(), readFileSync(f.file).toString('base64')]
+    const before = state()
     const env = { DATA_DIR: f.folder, ...spoil(f) }
     const where = named === 'new' ? path.join(f.root, 'new') : named === 'upload' ? f.upload : f.folder
-    const { code, stderr } = await run({ env, wrap })
-    expect(code).toBe(1)
-    expect(oneLine(stderr)).toBe(`Quorvel医生 server did not start: Cannot write the ${label} ${where}: EACCES: permission denied`)
+    try {
+      const { code, stderr } = await run({ env, wrap })
+      expect(code).toBe(1)
+      expect(oneLine(stderr)).toBe(`Quorvel医生 server did not start: Cannot write the ${label} ${where}: EACCES: permission denied`)
+      expect(state()).toEqual(before)
+    } finally {
+      // so the folder can be removed by an account that is not root
+      for (const p of [f.root, f.folder, f.upload]) chmodSync(p, 0o755)
+    }
   }, 30_000)
 
   it.skipIf(!process.env.TEST_DATABASE_URL)('names a PostgreSQL database that takes no writes, without its password', async () => {

@@ -17,15 +17,16 @@ async function start(settings: Settings): Promise<boolean> {
   let where: string
   if (settings.databaseUrl) {
     where = describeUrl(settings.databaseUrl)
+    checkWritableFolder(settings.filesDir, 'upload folder')
     db = openDb({ engine: 'postgres', url: settings.databaseUrl })
   } else {
     // SQLite writes its journal files beside the database.
     checkWritableFolder(settings.dataDir, 'data folder')
+    checkWritableFolder(settings.filesDir, 'upload folder')
     where = path.join(settings.dataDir, 'quorvel.db')
     checkWritableSqliteFiles(where)
     db = openSqliteAt(where)
   }
-  checkWritableFolder(settings.filesDir, 'upload folder')
   await checkReachable(db, where)
   await checkWritableDatabase(db, where)
   await migrate(db)
