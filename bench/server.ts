@@ -3,7 +3,7 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL) on PostgreSQL. Prints figures; never fails.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -74,8 +74,12 @@ export interface FloodFigure {
   name: string
   pictureP50: number
   pictureP99: number
-  /** sign-in answers by HTTP status */
-  signIns: Record<string, number>
+  /** what floods the server */
+  of: 'sign-ins' | 'uploads'
+  /** the flood's answers by HTTP status */
+  answers: Record<string, number>
+  /** the server's peak resident memory before and after the flood, in MB, where known */
+  memoryMb?: [number | undefined, number | undefined]
 }
 
 /**
@@ -106,25 +110,36 @@ async function pictureDuringFlood(name: string, origin: string): Promise<FloodFi
   await new Promise((r) => setTimeout(r, 500))
   const pictures = await autocannon({ url: `${origin}/api/media/pic/avatar.png`, connections: 4, duration: Math.max(1, seconds - 1) })
   await flood
-  return { name, pictureP50: pictures.latency.p50, pictureP99: pictures.latency.p99, signIns }
+  return { name, pictureP50: pictures.latency.p50, pictureP99: pictures.latency.p99, of: 'sign-ins', answers: signIns }
 }
 
-/** Starts `bench/floodServer.ts` and gives its origin and a way to stop it. */
-async function floodServer(): Promise<{ origin: string; stop(): Promise<void> }> {
+interface FloodTarget {
+  origin: string
+  /** a token of the demo doctor */
+  token?: string
+  pid?: number
+  stop(): Promise<void>
+}
+
+/** Starts `bench/floodServer.ts` (with `env` added) and gives its origin and a way to stop it. */
+async function floodServer(env: Record<string, string> = {}): Promise<FloodTarget> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./floodServer.ts', import.meta.url))], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   })
-  const origin = await new Promise<string>((resolve, reject) => {
+  const [origin, token] = await new Promise<[string, string]>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString()
-      const found = /listening on (\S+)/.exec(out)
-      if (found) resolve(found[1]!)
+      const found = /listening on (\S+) token (\S+)/.exec(out)
+      if (found) resolve([found[1]!, found[2]!])
     })
     child.once('exit', (code) => reject(new Error(`flood server exited (${code})`)))
   })
   return {
     origin,
+    token,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve())
@@ -143,7 +158,7 @@ export async function floodFigures(): Promise<FloodFigure[]> {
   const figures: FloodFigure[] = []
   for (const [name, start] of [
     ['sign-in flood, one address', () => startServer()],
-    ['sign-in flood, many addresses', floodServer],
+    ['sign-in flood, many addresses', () => floodServer()],
   ] as const) {
     const server = await start()
     try {
@@ -155,11 +170,101 @@ export async function floodFigures(): Promise<FloodFigure[]> {
   return figures
 }
 
-/** Budget: a picture's median stays under 50 ms during either flood. */
+/** The process serving `dataDir` (Linux), found by its environment. */
+function pidServing(dataDir: string): number | undefined {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`DATA_DIR=${dataDir}`)) return Number(pid)
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return undefined
+}
+
+/** A process's highest resident memory so far, in MB (Linux). */
+function peakMemoryMb(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined
+  try {
+    const peak = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'latin1'))
+    return peak ? Math.round(Number(peak[1]) / 1024) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export const uploadFloodSeconds = Number(process.env.BENCH_UPLOAD_SECONDS || 15)
+
+/** Pictures fetched by 4 connections while `bench/uploadFlood.ts`, in a process of its own, keeps 32 uploads going. */
+async function pictureDuringUploads(name: string, target: FloodTarget, side: number): Promise<FloodFigure> {
+  const token = target.token ?? (await (await import('../e2e/harness.ts')).demoToken(target.origin))
+  const before = peakMemoryMb(target.pid)
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./uploadFlood.ts', import.meta.url)), target.origin, token, String(uploadFloodSeconds), '32', String(side)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  const lines: Array<{ ready?: boolean; answers?: Record<string, number> }> = []
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+      for (let end = out.indexOf('\n'); end >= 0; end = out.indexOf('\n')) {
+        lines.push(JSON.parse(out.slice(0, end)) as (typeof lines)[number])
+        out = out.slice(end + 1)
+        resolve()
+      }
+    })
+    void ended.then(() => reject(new Error('the upload flood ended before it started')))
+  })
+  // the flood fills its queues first
+  await new Promise((r) => setTimeout(r, 1000))
+  const pictures = await autocannon({ url: `${target.origin}/api/media/pic/avatar.png`, connections: 4, duration: Math.max(1, uploadFloodSeconds - 3) })
+  await ended
+  return {
+    name,
+    pictureP50: pictures.latency.p50,
+    pictureP99: pictures.latency.p99,
+    of: 'uploads',
+    answers: lines.find((l) => l.answers)?.answers ?? {},
+    memoryMb: [before, peakMemoryMb(target.pid)],
+  }
+}
+
+/**
+ * Two upload floods, each against a server in its own process: the real server, one doctor
+ * sending a 10000 × 10000 PNG (its limits per doctor answer nearly all, and its header refuses
+ * the rest before decoding), and one with the limits per doctor lifted (as many doctors at once
+ * would be), sending a 7000 × 7000 PNG just under the pixel limit, which is decoded: the bounded
+ * queue alone holds. Before, every upload was decoded at once, on the threads file reads share.
+ */
+export async function uploadFloodFigures(): Promise<FloodFigure[]> {
+  const { startServer } = await import('../e2e/harness.ts')
+  const figures: FloodFigure[] = []
+  for (const [name, start, side] of [
+    ['upload flood, one doctor', async (): Promise<FloodTarget> => {
+      const server = await startServer()
+      return { origin: server.origin, pid: pidServing(server.dataDir), stop: () => server.stop() }
+    }, 10_000],
+    ['upload flood, many doctors', () => floodServer({ UPLOADS_AT_ONCE: '1000', UPLOADS_PER_MINUTE: '1000000' }), 7000],
+  ] as const) {
+    const target = await start()
+    try {
+      figures.push(await pictureDuringUploads(name, target, side))
+    } finally {
+      await target.stop()
+    }
+  }
+  return figures
+}
+
+/** Budget: a picture's median stays under 50 ms during each flood. */
 export function judgeFlood(figures: FloodFigure[]): Array<[name: string, value: string, budget: string, ok: boolean]> {
   return figures.map((f) => {
-    const answers = Object.entries(f.signIns).map(([status, n]) => `${n}×${status}`).join(' ')
-    return [f.name, `picture p50 ${f.pictureP50} ms, p99 ${f.pictureP99} ms (sign-ins ${answers})`, 'picture p50 < 50 ms', f.pictureP50 < 50]
+    const answers = Object.entries(f.answers).map(([status, n]) => `${n}×${status}`).join(' ')
+    const memory = f.memoryMb ? `, server peak ${f.memoryMb[0] ?? '?'} → ${f.memoryMb[1] ?? '?'} MB` : ''
+    return [f.name, `picture p50 ${f.pictureP50} ms, p99 ${f.pictureP99} ms (${f.of} ${answers}${memory})`, 'picture p50 < 50 ms', f.pictureP50 < 50]
   })
 }
 
@@ -207,6 +312,6 @@ export function judge(figures: Figure[]): Array<[name: string, value: string, bu
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = [...judge(await serverFigures()), ...judgeFlood(await floodFigures())]
+  const rows = [...judge(await serverFigures()), ...judgeFlood([...(await floodFigures()), ...(await uploadFloodFigures())])]
   for (const [name, value, budget, ok] of rows) console.log(`${name.padEnd(22)} ${value.padEnd(28)} ${budget.padEnd(26)} ${ok ? 'ok' : 'OVER'}`)
 }

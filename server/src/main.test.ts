@@ -1,21 +1,35 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import Sqlite from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { demoUsername } from './db/demo/core.ts'
+import { testPassword } from './testing.ts'
 
 const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts')
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-main-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
+interface Run {
+  env: Record<string, string>
+  /** Command words the server's start is wrapped in (to run it as another user). */
+  wrap?: string[]
+}
+
+function startServer({ env, wrap = [] }: Run) {
+  const [command, ...args] = [...wrap, process.execPath, '--import', 'tsx', mainFile]
+  return spawn(command!, args, {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
 /** Starts the server as `npm run serve` does and waits for it to stop by itself. */
-function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function run(options: Run | Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    })
+    const child = startServer('env' in options ? (options as Run) : { env: options as Record<string, string> })
     let stderr = ''
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
     const timer = setTimeout(() => {
@@ -25,6 +39,42 @@ function run(env: Record<string, string>): Promise<{ code: number | null; stderr
     child.on('exit', (code) => {
       clearTimeout(timer)
       resolve({ code, stderr })
+    })
+  })
+}
+
+/** Starts the server, signs the demo doctor in once it listens, and stops it. */
+function signInOnce(options: Run): Promise<{ code: number; msg: string }> {
+  return new Promise((resolve, reject) => {
+    const child = startServer(options)
+    let stdout = ''
+    let stderr = ''
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`the server did not start: ${stderr}`))
+    }, 20_000)
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+    child.stdout.on('data', async (chunk: Buffer) => {
+      stdout += chunk.toString()
+      const listening = /server: (http:\/\/\S+)/.exec(stdout)
+      if (!listening || !timer.hasRef()) return
+      clearTimeout(timer.unref())
+      try {
+        const answer = await fetch(`${listening[1]}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: demoUsername, password: testPassword }),
+        })
+        resolve((await answer.json()) as { code: number; msg: string })
+      } catch (error) {
+        reject(error as Error)
+      } finally {
+        child.kill('SIGTERM')
+      }
+    })
+    child.on('exit', () => {
+      clearTimeout(timer)
+      reject(new Error(`the server stopped: ${stderr}`))
     })
   })
 }
@@ -39,6 +89,7 @@ describe('start-up with bad settings', () => {
     ['a DATABASE_URL of another kind', { DATABASE_URL: 'mysql://root:hunter2@db/x' }, /^Quorvel医生 server did not start: DATABASE_URL must be/],
     ['an invalid PORT', { PORT: 'http' }, /^Quorvel医生 server did not start: PORT must be/],
     ['a hop count as TRUST_PROXY', { TRUST_PROXY: '1' }, /^Quorvel医生 server did not start: TRUST_PROXY must list/],
+    ['no uploads at once', { UPLOADS_AT_ONCE: '0' }, /^Quorvel医生 server did not start: UPLOADS_AT_ONCE must be a whole number/],
   ])('stops with one clear line for %s', async (_case, env, line) => {
     const { code, stderr } = await run(env)
     expect(code).toBe(1)
@@ -46,5 +97,84 @@ describe('start-up with bad settings', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(line)
     expect(stderr).not.toContain('hunter2')
+  }, 30_000)
+})
+
+// Root writes through any file mode, so as root the server runs as the unprivileged `nobody`
+// (setpriv): the modes below then stop its writes as they stop an operator's service account.
+const asRoot = process.getuid?.() === 0
+const nobody = 65534
+const canDropRoot = asRoot && spawnSync('setpriv', ['--version']).status === 0
+const wrap = asRoot ? ['setpriv', `--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups'] : []
+
+describe.skipIf(asRoot && !canDropRoot)('start-up on a folder or database that cannot be written', () => {
+  /** A data folder holding a filled database, owned by the account the server runs as. */
+  function dataFolder(name: string) {
+    const root = mkdtempSync(path.join(dataDir, `${name}-`))
+    chmodSync(dataDir, 0o755)
+    chmodSync(root, 0o755)
+    const folder = path.join(root, 'data')
+    mkdirSync(path.join(folder, 'upload'), { recursive: true })
+    const file = path.join(folder, 'quorvel.db')
+    copyFileSync(inject('sqliteTemplate'), file)
+    if (asRoot) for (const p of [root, folder, path.join(folder, 'upload'), file]) chownSync(p, nobody, nobody)
+    return { root, folder, file, upload: path.join(folder, 'upload') }
+  }
+
+  const oneLine = (stderr: string) => {
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    return lines[0]
+  }
+
+  it.each([
+    ['a read-only database in WAL mode', 'wal', ''],
+    ['a read-only database in rollback mode', 'delete', ''],
+    ['a read-only journal file left beside it', 'wal', '-wal'],
+  ])('names %s, and starts and signs in once it can be written', async (_case, journal, suffix) => {
+    const { folder, file } = dataFolder('file')
+    const raw = new Sqlite(file)
+    raw.pragma(`journal_mode = ${journal}`)
+    raw.close()
+    const spoilt = file + suffix
+    if (suffix) writeFileSync(spoilt, '')
+    if (asRoot) chownSync(spoilt, nobody, nobody)
+    chmodSync(spoilt, 0o444)
+    const refused = await run({ env: { DATA_DIR: folder }, wrap })
+    expect(refused.code).toBe(1)
+    expect(oneLine(refused.stderr)).toBe(`Quorvel医生 server did not start: Cannot write the database file ${spoilt}: EACCES: permission denied`)
+    chmodSync(spoilt, 0o644)
+    expect(await signInOnce({ env: { DATA_DIR: folder }, wrap })).toMatchObject({ code: 200 })
+  }, 60_000)
+
+  it.each([
+    ['a read-only data folder', (f: ReturnType<typeof dataFolder>) => (chmodSync(f.folder, 0o555), {}), 'data folder', 'folder'],
+    ['a new data folder in a read-only one', (f: ReturnType<typeof dataFolder>) => (chmodSync(f.root, 0o555), { DATA_DIR: path.join(f.root, 'new') }), 'data folder', 'new'],
+    ['a read-only upload folder', (f: ReturnType<typeof dataFolder>) => (chmodSync(f.upload, 0o555), {}), 'upload folder', 'upload'],
+  ] as const)('names %s and writes nothing', async (_case, spoil, label, named) => {
+    const f = dataFolder('folder')
+    const state = () => [readdirSync(f.root, { recursive: true }).sort(), readFileSync(f.file).toString('base64')]
+    const before = state()
+    const env = { DATA_DIR: f.folder, ...spoil(f) }
+    const where = named === 'new' ? path.join(f.root, 'new') : named === 'upload' ? f.upload : f.folder
+    try {
+      const { code, stderr } = await run({ env, wrap })
+      expect(code).toBe(1)
+      expect(oneLine(stderr)).toBe(`Quorvel医生 server did not start: Cannot write the ${label} ${where}: EACCES: permission denied`)
+      expect(state()).toEqual(before)
+    } finally {
+      // so the folder can be removed by an account that is not root
+      for (const p of [f.root, f.folder, f.upload]) chmodSync(p, 0o755)
+    }
+  }, 30_000)
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('names a PostgreSQL database that takes no writes, without its password', async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.searchParams.set('options', '-c default_transaction_read_only=on')
+    const { code, stderr } = await run({ DATABASE_URL: url.toString() })
+    expect(code).toBe(1)
+    const shown = `${url.protocol}//${url.username}@${url.host}${url.pathname}`
+    expect(oneLine(stderr)).toBe(`Quorvel医生 server did not start: Cannot write the database ${shown}: the database is read-only`)
+    expect(stderr).not.toContain(`:${url.password}@`)
   }, 30_000)
 })

@@ -20,6 +20,9 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Shanghai',
       logRequests: false,
       trustProxy: false,
+      uploadsAtOnce: 2,
+      uploadsPerMinute: 20,
+      uploadMaxPixels: 50_000_000,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
   })
@@ -40,6 +43,9 @@ describe('loadSettings', () => {
         DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
         LOG_REQUESTS: '1',
         TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1',
+        UPLOADS_AT_ONCE: '1',
+        UPLOADS_PER_MINUTE: '5',
+        UPLOAD_MAX_PIXELS: '20000000',
       },
       '/srv',
     )
@@ -57,6 +63,9 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Urumqi',
       logRequests: true,
       trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'],
+      uploadsAtOnce: 1,
+      uploadsPerMinute: 5,
+      uploadMaxPixels: 20_000_000,
     })
   })
 
@@ -91,6 +100,11 @@ describe('loadSettings', () => {
     [{ APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/quorvel' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'not a url hunter2' }, /DATABASE_URL/],
+    [{ UPLOADS_AT_ONCE: '0' }, /^UPLOADS_AT_ONCE must be a whole number of at least 1, got "0"$/],
+    [{ UPLOADS_PER_MINUTE: '2.5' }, /^UPLOADS_PER_MINUTE must be/],
+    [{ UPLOADS_PER_MINUTE: '-3' }, /^UPLOADS_PER_MINUTE must be/],
+    [{ UPLOAD_MAX_PIXELS: '5e7' }, /^UPLOAD_MAX_PIXELS must be/],
+    [{ UPLOAD_MAX_PIXELS: 'lots' }, /^UPLOAD_MAX_PIXELS must be/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
     // The refusal never repeats a password that the address may carry.

@@ -31,6 +31,12 @@ export interface Settings {
    * believed; false: none, the connection's own address, scheme and host are used.
    */
   trustProxy: string[] | false
+  /** Uploads one doctor may have in progress at once, on all instances together. */
+  uploadsAtOnce: number
+  /** Uploads one doctor may start in a minute, on all instances together. */
+  uploadsPerMinute: number
+  /** Largest picture taken, in pixels (width × height, every frame of an animation), read from its header. */
+  uploadMaxPixels: number
 }
 
 /**
@@ -113,6 +119,18 @@ function parseTrustProxy(text: string | undefined): string[] | false {
   return entries
 }
 
+/** Names of the settings whose invalid value stops the start with its own one-line message. */
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS'] as const
+
+function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`)
+  }
+  return value
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
@@ -130,5 +148,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    uploadsAtOnce: parseCount('UPLOADS_AT_ONCE', env.UPLOADS_AT_ONCE, 2),
+    uploadsPerMinute: parseCount('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20),
+    uploadMaxPixels: parseCount('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
   }
 }

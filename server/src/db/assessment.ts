@@ -34,6 +34,12 @@ const latestFinishedIn = (trx: Query, s: ScaleSubject) =>
     .orderBy('id', 'desc')
     .executeTakeFirst()
 
+/** The run a page handed in: one finished since its ticket was issued. */
+async function handedInSince(trx: Query, s: ScaleSubject, since: number) {
+  const done = await latestFinishedIn(trx, s)
+  return done && (done.finishedAt ?? 0) >= since ? done : undefined
+}
+
 async function scaleIn(trx: Query, scaleId: number) {
   const scale = await trx.selectFrom('scale').select(['id', 'name', 'remark', 'options', 'scoring']).where('id', '=', scaleId).executeTakeFirst()
   if (!scale) return undefined
@@ -41,7 +47,7 @@ async function scaleIn(trx: Query, scaleId: number) {
   return { ...scale, options: JSON.parse(scale.options) as string[], items }
 }
 
-export type ChooseOutcome = 'ok' | 'noItem' | 'badScore'
+export type ChooseOutcome = 'ok' | 'submitted' | 'noItem' | 'badScore'
 
 export function createAssessmentRepo(db: Db) {
   const { q } = db
@@ -90,20 +96,24 @@ export function createAssessmentRepo(db: Db) {
       const choices = open
         ? await q.selectFrom('scale_choice').select(['item', 'score']).where('answer_id', '=', open.id).execute()
         : []
-      const done = await latestFinishedIn(q, s)
+      const done = await handedInSince(q, s, since)
       return {
         name: scale.name,
         remark: scale.remark,
         options: scale.options,
         items: scale.items.map(({ item, stem }) => ({ item, stem })),
         choices: Object.fromEntries(choices.map((c) => [String(c.item), c.score])),
-        finishedId: done && (done.finishedAt ?? 0) >= since ? done.id : null,
+        finishedId: done?.id ?? null,
       }
     },
 
-    /** Keeps one answer; the first one opens the run ('0'). */
-    choose: (s: ScaleSubject, item: number, score: number, now: number) =>
+    /**
+     * Keeps one answer; the first one opens the run ('0'). A page whose run is handed in
+     * (since `since`) changes nothing, nor opens another run: that takes a new ticket.
+     */
+    choose: (s: ScaleSubject, item: number, score: number, since: number, now: number) =>
       db.write([subjectLock(s)], async (trx): Promise<ChooseOutcome> => {
+        if (await handedInSince(trx, s, since)) return 'submitted'
         const scale = await scaleIn(trx, s.scaleId)
         if (!scale || !scale.items.some((i) => i.item === item)) return 'noItem'
         if (!Number.isInteger(score) || score < 0 || score >= scale.options.length) return 'badScore'
@@ -118,10 +128,12 @@ export function createAssessmentRepo(db: Db) {
 
     /**
      * Hands the run in: keeps the given answers, then scores the run when every item has one.
-     * A second hand-in of the same page (nothing open, one finished since `since`) gives that run.
+     * Once the page's run is handed in (since `since`), a further hand-in is refused: it would
+     * score a run another page opened since, or open one.
      */
     submit: (s: ScaleSubject, choices: Array<{ item: number; score: number }>, since: number, now: number) =>
       db.write([subjectLock(s)], async (trx) => {
+        if (await handedInSince(trx, s, since)) return { refused: 'submitted' as const }
         const scale = await scaleIn(trx, s.scaleId)
         if (!scale) return { refused: 'noScale' as const }
         const rule = scoringRules[scale.scoring]
@@ -131,10 +143,6 @@ export function createAssessmentRepo(db: Db) {
           if (!Number.isInteger(c.score) || c.score < 0 || c.score >= scale.options.length) return { refused: 'badScore' as const }
         }
         const open = await unfinishedIn(trx, s)
-        if (!open) {
-          const done = await latestFinishedIn(trx, s)
-          if (done && (done.finishedAt ?? 0) >= since) return { answerId: done.id }
-        }
         const answerId = open?.id ?? (choices.length > 0 ? await openRunIn(trx, s, now) : undefined)
         if (answerId === undefined) return { refused: 'incomplete' as const, missing: scale.items.length }
         for (const { item, score } of choices) {

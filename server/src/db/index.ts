@@ -13,6 +13,7 @@ import { createResidentsRepo } from './residents.ts'
 import { createScoresRepo } from './scores.ts'
 import { createTicketsRepo } from './tickets.ts'
 import { createTokensRepo } from './tokens.ts'
+import { createUploadSlotsRepo } from './uploads.ts'
 import { createUsersRepo } from './users.ts'
 
 /** Every repository over one database; route files reach the database only through these. */
@@ -33,6 +34,7 @@ export function createRepos(db: Db) {
     assessment: createAssessmentRepo(db),
     emergency: createEmergencyRepo(db),
     rateLimits: createRateLimitsRepo(db),
+    uploadSlots: createUploadSlotsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -194,6 +194,14 @@ export interface TicketTable {
   subject: string
   expires_at: number
   created_at: number
+  /** order of issue among the tickets of one doctor, purpose and subject; null before it was kept */
+  seq: number | null
+}
+
+export interface UploadSlotTable {
+  id: Generated<number>
+  user_id: number
+  expires_at: number
 }
 
 export interface CourseTypeTable {
@@ -436,6 +444,7 @@ export interface Database {
   exam_sheet: ExamSheetTable
   exam_choice: ExamChoiceTable
   ticket: TicketTable
+  upload_slot: UploadSlotTable
   course_type: CourseTypeTable
   course: CourseTable
   chapter: ChapterTable

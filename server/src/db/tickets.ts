@@ -20,7 +20,16 @@ export interface TicketHolder {
   userId: number
   subject: Record<string, number>
   expiresAt: number
+  /** when it was issued: what the page did since belongs to it */
+  issuedAt: number
 }
+
+/**
+ * Live tickets kept per doctor, purpose and subject: the new one and the one before it (a page
+ * still open while the next is fetched). Each call that opens a page issues one, so without a
+ * bound a client calling in a loop stores a row per call.
+ */
+export const ticketsKeptPerSubject = 2
 
 function digest(ticket: string): string {
   return createHash('sha256').update(ticket).digest('hex')
@@ -31,23 +40,49 @@ export function subjectText(subject: Record<string, number>): string {
   return JSON.stringify(Object.fromEntries(Object.entries(subject).sort(([a], [b]) => a.localeCompare(b))))
 }
 
-export function createTicketsRepo({ q }: Db) {
+export function createTicketsRepo(db: Db) {
+  const { q } = db
   return {
-    /** A new ticket for this doctor and binding; only its hash is stored. */
+    /**
+     * A new ticket for this doctor and binding; only its hash is stored. The binding's older
+     * tickets beyond `ticketsKeptPerSubject` end here, in the same transaction, so concurrent
+     * issues leave the newest ones.
+     */
     async issue(userId: number, binding: TicketBinding, now: number, lifetimeMs = ticketLifetimeMs): Promise<string> {
       const ticket = randomBytes(24).toString('base64url')
+      const subject = subjectText(binding.subject)
       await q.deleteFrom('ticket').where('expires_at', '<=', now).execute()
-      await q
-        .insertInto('ticket')
-        .values({
-          ticket_hash: digest(ticket),
-          user_id: userId,
-          purpose: binding.purpose,
-          subject: subjectText(binding.subject),
-          expires_at: now + lifetimeMs,
-          created_at: now,
-        })
-        .execute()
+      await db.write([`ticket:${userId}:${binding.purpose}:${subject}`], async (trx) => {
+        const same = (query: typeof trx) =>
+          query.selectFrom('ticket').where('user_id', '=', userId).where('purpose', '=', binding.purpose).where('subject', '=', subject)
+        const { last } = await same(trx)
+          .select((eb) => eb.fn.max('seq').as('last'))
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('ticket')
+          .values({
+            ticket_hash: digest(ticket),
+            user_id: userId,
+            purpose: binding.purpose,
+            subject,
+            expires_at: now + lifetimeMs,
+            created_at: now,
+            seq: Number(last ?? 0) + 1,
+          })
+          .execute()
+        const kept = same(trx)
+          .select('ticket_hash')
+          .orderBy((eb) => eb.fn.coalesce('seq', eb.lit(0)), 'desc')
+          .orderBy('created_at', 'desc')
+          .limit(ticketsKeptPerSubject)
+        await trx
+          .deleteFrom('ticket')
+          .where('user_id', '=', userId)
+          .where('purpose', '=', binding.purpose)
+          .where('subject', '=', subject)
+          .where('ticket_hash', 'not in', kept)
+          .execute()
+      })
       return ticket
     },
     /** The doctor and subject of a known, unexpired ticket of this purpose; undefined otherwise. */
@@ -55,11 +90,11 @@ export function createTicketsRepo({ q }: Db) {
       if (!ticket || ticket.length > 100) return undefined
       const row = await q
         .selectFrom('ticket')
-        .select(['user_id as userId', 'purpose', 'subject', 'expires_at as expiresAt'])
+        .select(['user_id as userId', 'purpose', 'subject', 'expires_at as expiresAt', 'created_at as issuedAt'])
         .where('ticket_hash', '=', digest(ticket))
         .executeTakeFirst()
       if (!row || row.purpose !== purpose || row.expiresAt <= now) return undefined
-      return { userId: row.userId, subject: JSON.parse(row.subject) as Record<string, number>, expiresAt: row.expiresAt }
+      return { userId: row.userId, subject: JSON.parse(row.subject) as Record<string, number>, expiresAt: row.expiresAt, issuedAt: row.issuedAt }
     },
   }
 }

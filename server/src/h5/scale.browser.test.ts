@@ -100,3 +100,58 @@ it('stays readable at 320 px with 200 % text and in dark mode', async () => {
   await page.screenshot({ path: 'test-results/screens/served-scale-large-dark.png', fullPage: true })
   await context.close()
 }, 30_000)
+
+it('after a hand-in whose answer was lost, the second tap on 提交 shows the result it handed in', async () => {
+  const address = await addressOf(5, 2)
+  const { context, page, scale } = await framed(address)
+  await expect.poll(() => scale.locator('[data-test=progress]').textContent()).toBe('1 / 7')
+  for (let i = 0; i < 7; i++) {
+    await scale.locator('[data-test=option]').nth(1).tap()
+    if (i < 6) await scale.locator('[data-test=next]').tap()
+  }
+  await expect.poll(() => scale.locator('[data-test=save-status]').textContent()).toBe('答案已保存')
+  // The server stores the hand-in; the network drops before its answer arrives.
+  let lost = 0
+  await context.route('**/api/h5/scale/submit', async (route) => {
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await scale.locator('[data-test=submit]').tap()
+  await expect.poll(() => scale.locator('[data-test=submit]').isEnabled()).toBe(true)
+  expect(await page.evaluate('window.handBacks')).toEqual([])
+  await page.screenshot({ path: 'test-results/screens/served-scale-submit-lost.png' })
+  await scale.locator('[data-test=submit]').tap()
+  await scale.locator('[data-test=finished]').waitFor()
+  await page.screenshot({ path: 'test-results/screens/served-scale-submit-retried.png' })
+  const handBacks = (await page.evaluate('window.handBacks')) as Array<{ answerId: string }>
+  const { body } = await t.call<{ data: { answerDetail: { id: number } } }>('gaugeUrl', { patientId: 5, id: 2 })
+  expect(handBacks.map((h) => h.answerId)).toEqual([String(body.data.answerDetail.id)])
+  expect(lost).toBe(2)
+  const runs = (await t.call<{ data: unknown[] }>('userTestDetail', { patientId: 5, id: 2 })).body.data
+  expect(runs).toHaveLength(1)
+  await context.close()
+}, 30_000)
+
+it('a copy of the page left open after the other copy handed in shows the result on its next answer', async () => {
+  const { context, page, scale } = await framed(await addressOf(6, 2))
+  await expect.poll(() => scale.locator('[data-test=progress]').textContent()).toBe('1 / 7')
+  await scale.locator('[data-test=option]').nth(1).tap()
+  await expect.poll(() => scale.locator('[data-test=save-status]').textContent()).toBe('答案已保存')
+  const other = new URL(await addressOf(6, 2)).searchParams.get('ticket')!
+  const handed = await t.app.inject({
+    method: 'POST',
+    url: '/api/h5/scale/submit',
+    headers: { 'x-scale-ticket': other },
+    payload: { choices: Array.from({ length: 7 }, (_, i) => ({ item: i + 1, score: 3 })) },
+  })
+  const answerId = String(handed.json<{ data: { answerId: number } }>().data.answerId)
+  await scale.locator('[data-test=next]').tap()
+  await scale.locator('[data-test=option]').nth(2).tap()
+  await scale.locator('[data-test=finished]').waitFor()
+  expect(await page.evaluate('window.handBacks')).toEqual([{ event: 'submitAnswer', answerId }])
+  expect((await t.call<{ data: unknown[] }>('doctorTestDetail', { state: 0, pageNum: 1, pageSize: 50 })).body.data).not.toContainEqual(
+    expect.objectContaining({ patient_id: 6 }),
+  )
+  await context.close()
+}, 30_000)

@@ -132,7 +132,9 @@ async function flush() {
   flushing = true
   try {
     for (const [item, score] of Object.entries(pending)) {
-      await api('choice', { item: Number(item), score })
+      const answer = await api('choice', { item: Number(item), score })
+      // Handed in already (from another copy of this page): show that instead.
+      if (answer.code === 409) return void (await load())
       // A refused answer cannot succeed later: drop it rather than resend it forever.
       if (pending[item] === score) delete pending[item]
       keep()
@@ -163,6 +165,8 @@ async function submit() {
   try {
     const choices = sheet.items.map((item) => ({ item: item.item, score: choiceOf(item) }))
     const answer = await api('submit', { choices })
+    // Handed in already: the earlier try reached the server and only its answer was lost.
+    if (answer.code === 409) return void (await load())
     if (answer.code !== 200) throw new Error(answer.msg)
     pending = {}
     forget()

@@ -11,6 +11,7 @@ import { publicPage, refuse, servePageFiles } from './servedPage.ts'
 
 export const scalePageMessages = {
   expired: '测评链接已失效，请返回后重新进入量表，已作答的内容会保留',
+  submitted: '测评已提交，不能再修改答案',
   noItem: '题目不属于本量表',
   badScore: '答案格式不正确',
   incomplete: (n: number) => `还有 ${n} 题未作答，请答完后再提交`,
@@ -23,15 +24,16 @@ const headers = object({ [ticketHeader]: text(200) })
 
 interface Holder {
   subject: ScaleSubject
+  /** the ticket's issue: a run handed in since then is this page's own */
   since: number
 }
 
 export const scalePageRoutes: RouteFile = (app, { repos, now }) => {
   const holder = async (ticket: string | undefined): Promise<Holder | undefined> => {
     const who = await repos.tickets.resolve(ticket ?? '', scaleTicketPurpose, now())
-    const { residentId, scaleId, since } = who?.subject ?? {}
-    if (!who || residentId === undefined || scaleId === undefined || since === undefined) return undefined
-    return { subject: { userId: who.userId, residentId, scaleId }, since }
+    const { residentId, scaleId } = who?.subject ?? {}
+    if (!who || residentId === undefined || scaleId === undefined) return undefined
+    return { subject: { userId: who.userId, residentId, scaleId }, since: who.issuedAt }
   }
   const expired = (reply: FastifyReply) => refuse(reply, scalePageMessages.expired)
   servePageFiles(app, { name: 'scale', resolve: holder, expiredMessage: scalePageMessages.expired })
@@ -76,9 +78,9 @@ export const scalePageRoutes: RouteFile = (app, { repos, now }) => {
     async (request, reply) => {
       const who = await holder(request.headers[ticketHeader])
       if (!who) return expired(reply)
-      const outcome = await repos.assessment.choose(who.subject, request.body.item, request.body.score, now())
+      const outcome = await repos.assessment.choose(who.subject, request.body.item, request.body.score, who.since, now())
       if (outcome === 'ok') return ok()
-      return { code: 400, msg: scalePageMessages[outcome] }
+      return { code: outcome === 'submitted' ? 409 : 400, msg: scalePageMessages[outcome] }
     },
   )
 
@@ -99,6 +101,7 @@ export const scalePageRoutes: RouteFile = (app, { repos, now }) => {
       if ('answerId' in outcome) return ok({ data: { answerId: outcome.answerId } })
       if (outcome.refused === 'noScale') return expired(reply)
       if (outcome.refused === 'incomplete') return { code: 400, msg: scalePageMessages.incomplete(outcome.missing) }
+      if (outcome.refused === 'submitted') return { code: 409, msg: scalePageMessages.submitted }
       return { code: 400, msg: scalePageMessages[outcome.refused] }
     },
   )

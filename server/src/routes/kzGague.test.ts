@@ -145,8 +145,9 @@ describeEngines('assessment', (engine) => {
       expect(handed.code).toBe(200)
       const answerId = handed.data!.answerId
       expect(answerId).toBe(open.answer_detail_id)
-      // The same page handing in again (a retried request) gives the same run, not a second one.
-      expect((await page.submit(second, scores)).data?.answerId).toBe(answerId)
+      // The same page handing in again (a retried request) is told it is handed in, and its sheet
+      // gives the run it handed in: no second one.
+      expect(await page.submit(second, scores)).toEqual({ code: 409, msg: scalePageMessages.submitted })
       expect((await page.sheet(second)).data.finishedId).toBe(answerId)
 
       const done = await url(resident, '3', '0')
@@ -183,6 +184,41 @@ describeEngines('assessment', (engine) => {
         { id: older, gaugeName: '焦虑情绪筛查（7 题）', createTime: '2026-03-10 09:00:00', answerTotal: 7, answerConclusion: '轻度焦虑' },
       ])
       expect((await t.call<{ data: unknown[] }>('userTestDetail', { patientId: resident, id: 1 })).body.data).toEqual([])
+    })
+
+    it('refuses a later choice or hand-in with a handed-in page’s ticket, opens no stray run, and gaugeUrl shows the result', async () => {
+      const resident = await newResident()
+      const records = async (state: number) =>
+        (await t.call<{ data: Array<{ patient_id: number; answer_detail_id: number }> }>('doctorTestDetail', { state, pageNum: 1, pageSize: 50 })).body.data
+          .filter((r) => r.patient_id === resident)
+          .map((r) => r.answer_detail_id)
+      const earlier = ticketOf((await url(resident, 1)).body.msg) // a second copy of the page, opened first
+      t.clock.advance(1000)
+      const ticket = ticketOf((await url(resident, 1)).body.msg)
+      const answerId = (await page.submit(ticket, all(9, () => 1))).data!.answerId
+      t.clock.advance(60_000)
+
+      for (const stale of [ticket, earlier]) {
+        expect(await page.choose(stale, 1, 3)).toEqual({ code: 409, msg: scalePageMessages.submitted })
+        expect(await page.submit(stale, all(9, () => 3))).toEqual({ code: 409, msg: scalePageMessages.submitted })
+        expect((await page.sheet(stale)).data.finishedId).toBe(answerId)
+      }
+      expect(await records(0)).toEqual([])
+      expect(await records(1)).toEqual([answerId])
+      expect((await result(answerId)).data!.answerDetail.answerTotal).toBe(9)
+      expect((await url(resident, 1)).body).toEqual({ code: 200, msg: '操作成功', data: { answerDetail: { id: answerId } } })
+
+      // Running it again takes a new ticket; the old page can neither add to that run nor hand it in.
+      const again = ticketOf((await url(resident, 1, '1')).body.msg)
+      expect((await page.sheet(again)).data.finishedId).toBeNull()
+      expect(await page.choose(again, 1, 2)).toEqual({ code: 200, msg: '操作成功' })
+      expect(await page.submit(ticket, all(9, () => 3))).toEqual({ code: 409, msg: scalePageMessages.submitted })
+      expect(await page.choose(ticket, 2, 3)).toEqual({ code: 409, msg: scalePageMessages.submitted })
+      expect((await page.sheet(again)).data.choices).toEqual({ '1': 2 })
+      const rerun = (await page.submit(again, all(9, (i) => (i === 1 ? 2 : 0)))).data!.answerId
+      expect(rerun).not.toBe(answerId)
+      expect(await records(1)).toEqual([rerun, answerId])
+      expect((await url(resident, 1)).body.data).toEqual({ answerDetail: { id: rerun } })
     })
 
     it('adds the safety suggestion to a 9-item run with the last item above 0', async () => {

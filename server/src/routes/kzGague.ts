@@ -113,8 +113,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
       const subject = { userId, residentId, scaleId }
       const { unfinished, finished } = await repos.assessment.status(subject)
       if (finished && !unfinished && request.query.reloadAnswer !== '1') return ok({ data: { answerDetail: { id: finished.id } } })
-      const issued = now()
-      const ticket = await repos.tickets.issue(userId, { purpose: scaleTicketPurpose, subject: { residentId, scaleId, since: issued } }, issued)
+      const ticket = await repos.tickets.issue(userId, { purpose: scaleTicketPurpose, subject: { residentId, scaleId } }, now())
       return ok({}, servedAddress(request, scalePagePath, ticket))
     },
   )

@@ -94,11 +94,19 @@ describeEngines('mall orders and addresses', (engine) => {
       expect(stored).toEqual({ collect_name: '王小明', phone: '13912345678', address: `${region} 科技园南路8号` })
     })
 
-    it.each([0, -1, 101, 1000])('refuses the quantity %i and spends nothing', async (exchangeNum) => {
+    it('refuses every quantity but a whole number from 1 to 100, spends nothing, and takes the corrected order', async () => {
       const d = await doctorWith(100_000)
-      expect((await order({ productId: 1, exchangeNum, orderNumber: 120, addressId: d.addressId }, d.token)).body).toEqual({ code: 500, msg: mallMessages.badQuantity })
+      // Not only the range: JSON that a lenient reading turns into a number ("3", true, [1]) is no quantity.
+      const refused: unknown[] = [0, -1, 101, 1000, 1.5, 0.999, true, false, [1], '3', '', ' 3', null, {}, 1e21]
+      for (const exchangeNum of refused) {
+        const { status, body } = await order({ productId: 1, exchangeNum, orderNumber: 120, addressId: d.addressId }, d.token)
+        expect({ exchangeNum, status, body }).toEqual({ exchangeNum, status: 200, body: { code: 500, msg: mallMessages.badQuantity } })
+      }
+      expect((await order({ productId: 1, orderNumber: 120, addressId: d.addressId }, d.token)).body).toEqual({ code: 500, msg: mallMessages.badQuantity })
       expect(await points(d.token)).toBe(100_000)
       expect(await orders(d.token)).toEqual([])
+      expect((await order({ productId: 1, exchangeNum: 2, orderNumber: 120, addressId: d.addressId }, d.token)).body).toMatchObject({ code: 200, data: { orderScore: 240 } })
+      expect((await orders(d.token)).map((o) => o.exchangeNum)).toEqual([2])
     })
 
     it('takes 100 pieces, the most allowed, down to the last point', async () => {

@@ -71,6 +71,11 @@ export function parseIds(text: string | undefined): number[] | undefined {
   return ids.every((id) => Number.isSafeInteger(id) && id <= maxId) ? ids : undefined
 }
 
+/** The stepper sends the quantity as a JSON number; nothing else counts as one. */
+function isQuantity(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 100
+}
+
 const addressRow = {
   id: int,
   collectName: str,
@@ -99,13 +104,15 @@ export const orderRoutes: RouteFile = (app, { repos, now, settings }) => {
     {
       schema: {
         // orderNumber (the client's unit price) is accepted and ignored: the price is the product's own.
-        body: object({ productId: int, exchangeNum: int, orderNumber: {}, addressId: int }),
+        // exchangeNum is read by the handler: the schema's coercion would take "3", true or [1] as a number.
+        body: object({ productId: int, exchangeNum: {}, orderNumber: {}, addressId: int }),
         response: { 200: envelopeSchema({ data: object({ id: int, orderScore: int }) }) },
       },
     },
     async (request) => {
-      const { productId, exchangeNum, addressId } = request.body
-      if (exchangeNum === undefined || exchangeNum < 1 || exchangeNum > 100) return fail(mallMessages.badQuantity)
+      const { productId, addressId } = request.body
+      const exchangeNum = request.body.exchangeNum
+      if (!isQuantity(exchangeNum)) return fail(mallMessages.badQuantity)
       if (addressId === undefined) return fail(mallMessages.noAddress)
       if (productId === undefined) return fail(mallMessages.noProduct)
       const outcome = await repos.mall.placeOrder(request.user.id, { productId, exchangeNum, addressId }, now())

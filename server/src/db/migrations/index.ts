@@ -14,6 +14,8 @@ import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
 import * as m063 from './063_completion_awards.ts'
 import * as m064 from './064_completion_award_function.ts'
+import * as m067 from './067_ticket_order.ts'
+import * as m068 from './068_upload_slots.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   '062_award_function': m062,
   '063_completion_awards': m063,
   '064_completion_award_function': m064,
+  '067_ticket_order': m067,
+  '068_upload_slots': m068,
 }
