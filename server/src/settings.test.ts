@@ -20,6 +20,8 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Shanghai',
       logRequests: false,
       trustProxy: false,
+      metricsAllow: ['loopback'],
+      stopGraceMs: 10_000,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
   })
@@ -40,6 +42,8 @@ describe('loadSettings', () => {
         DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
         LOG_REQUESTS: '1',
         TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1',
+        METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
+        STOP_GRACE_SECONDS: '2.5',
       },
       '/srv',
     )
@@ -57,6 +61,8 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Urumqi',
       logRequests: true,
       trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'],
+      metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
+      stopGraceMs: 2500,
     })
   })
 
@@ -91,6 +97,11 @@ describe('loadSettings', () => {
     [{ APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/quorvel' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'not a url hunter2' }, /DATABASE_URL/],
+    [{ METRICS_ALLOW: 'localhost' }, /^METRICS_ALLOW must list/],
+    [{ METRICS_ALLOW: '1' }, /^METRICS_ALLOW must list/],
+    [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS must be/],
+    [{ STOP_GRACE_SECONDS: 'ten' }, /^STOP_GRACE_SECONDS must be/],
+    [{ STOP_GRACE_SECONDS: '7200' }, /^STOP_GRACE_SECONDS must be/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
     // The refusal never repeats a password that the address may carry.

@@ -31,6 +31,10 @@ export interface Settings {
    * believed; false: none, the connection's own address, scheme and host are used.
    */
   trustProxy: string[] | false
+  /** Addresses (or CIDR ranges) whose own connections may read /api/metrics. */
+  metricsAllow: string[]
+  /** How long a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
+  stopGraceMs: number
 }
 
 /**
@@ -113,6 +117,27 @@ function parseTrustProxy(text: string | undefined): string[] | false {
   return entries
 }
 
+function parseMetricsAllow(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return ['loopback']
+  const entries = text.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `METRICS_ALLOW must list addresses or ranges, e.g. "127.0.0.1" or "10.0.0.0/24,::1" (also loopback, linklocal, uniquelocal), got "${wrong}"`,
+    )
+  }
+  return entries
+}
+
+function parseStopGrace(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10_000
+  const seconds = Number(text)
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || seconds > 3600) {
+    throw new Error(`STOP_GRACE_SECONDS must be a number of seconds from 0 to 3600, got "${text}"`)
+  }
+  return Math.round(seconds * 1000)
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
@@ -130,5 +155,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
+    stopGraceMs: parseStopGrace(env.STOP_GRACE_SECONDS),
   }
 }
