@@ -6,6 +6,7 @@ import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db
 import { demoUsername } from './db/demo/core.ts'
 import { fillDemo } from './db/demo/index.ts'
 import { migrate } from './db/migrate.ts'
+import { stopGracefully } from './ops/stop.ts'
 import { loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
 
 let db: Db | undefined
@@ -43,20 +44,12 @@ async function start(settings: Settings): Promise<boolean> {
   return filled.includes('core')
 }
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app?.log.info(`${signal} received, closing`)
-  await app?.close()
-  await db?.close()
-  process.exit(0)
-}
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
-
 try {
   const settings = loadSettings(process.env)
+  stopGracefully(settings.stopGraceMs, async () => {
+    await app?.close()
+    await db?.close()
+  }, () => app?.log)
   const fresh = await start(settings)
   // The default demo password is public (README); one set by the operator is not echoed.
   const passwordNote =
@@ -64,7 +57,7 @@ try {
   console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the database was created'}`)
 } catch (error) {
   // What the operator must fix is one line; anything else keeps its stack for a bug report.
-  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL|TRUST_PROXY) /.test(error.message))
+  const known = error instanceof StartupError || (error instanceof Error && /^(PORT|APP_TIME_ZONE|DATABASE_URL|TRUST_PROXY|METRICS_ALLOW|STOP_GRACE_SECONDS) /.test(error.message))
   const listen = (error as { code?: string }).code === 'EADDRINUSE' || (error as { code?: string }).code === 'EACCES'
   if (known || listen) console.error(`Quorvel医生 server did not start: ${(error as Error).message}`)
   else console.error(error)
