@@ -1,5 +1,6 @@
 // The request log over a doctor's whole day, refusals and failures included: one line per request,
 // and no token, ticket, password, identity card or bank card number in any line.
+import type { InjectOptions } from 'fastify'
 import { afterEach, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '../../../app/src/common/catalogue.ts'
 import { describeEngines, signIn, signedIn, testPassword, type SignedInApp } from '../testing.ts'
@@ -43,7 +44,7 @@ describeEngines('the request log', (engine) => {
       requests++
       return t!.call(operation, fields, token)
     }
-    const inject = async (options: Parameters<typeof app.inject>[0]) => {
+    const inject = async (options: InjectOptions) => {
       requests++
       return app.inject(options)
     }
