@@ -63,9 +63,13 @@ export function addressAllowed(entries: readonly string[]): (address: string | u
 // Any of these means a proxy passed the request on: whoever sent it is not the connection's peer.
 const forwardedHeaders = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']
 
-function statementKind(sql: string): string {
-  const word = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase()
-  return word === 'select' || word === 'insert' || word === 'update' || word === 'delete' ? word : 'other'
+const statementKinds = ['select', 'insert', 'update', 'delete'] as const
+type StatementKind = (typeof statementKinds)[number] | 'other'
+
+/** The kind of a statement by its first word, as the query builder writes it (lower case, no space before). */
+function statementKind(sql: string): StatementKind {
+  for (const kind of statementKinds) if (sql.startsWith(kind)) return kind
+  return 'other'
 }
 
 let processMetrics = false
@@ -162,9 +166,11 @@ export async function installMetrics(app: FastifyInstance, options: MetricsOptio
     labelNames: ['statement'],
     registers,
   })
+  // a series per kind, looked up once: this runs for every statement
+  const timings = Object.fromEntries([...statementKinds, 'other'].map((kind) => [kind, queries.labels(kind)])) as Record<StatementKind, client.Histogram.Internal<'statement'>>
   options.db.onQuery = (sql, seconds, failed) => {
     const statement = statementKind(sql)
-    queries.observe({ statement }, seconds)
+    timings[statement].observe(seconds)
     if (failed) queryErrors.inc({ statement })
   }
   app.addHook('onClose', async () => {
