@@ -1,8 +1,8 @@
 // Prometheus metrics at /api/metrics: requests per route pattern and status, sign-in refusals,
 // the database's statements and pool, and the process (event-loop lag, memory, GC).
 import { BlockList, isIPv4 } from 'node:net'
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import fastifyMetrics, { type IMetricsPluginOptions } from 'fastify-metrics'
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import fastifyMetricsImport, { type IMetricsPluginOptions } from 'fastify-metrics'
 import client from '@platformatic/prom-client'
 import type { Db } from '../db/database.ts'
 import { messages } from '../envelope.ts'
@@ -74,6 +74,12 @@ function statementKind(sql: string): StatementKind {
 
 let processMetrics = false
 
+type MetricsPlugin = FastifyPluginCallback<Partial<IMetricsPluginOptions>>
+// A CommonJS module whose plugin is its `default` export: Node's loader gives the module, esbuild's
+// (tsx, the build) the plugin itself, which carries itself as `default` too.
+const fastifyMetricsLoaded = fastifyMetricsImport as unknown as MetricsPlugin & { default?: MetricsPlugin }
+const fastifyMetrics: MetricsPlugin = fastifyMetricsLoaded.default ?? fastifyMetricsLoaded
+
 type RegistryList = NonNullable<NonNullable<NonNullable<IMetricsPluginOptions['routeMetrics']['overrides']>['histogram']>['registers']>
 
 export interface MetricsOptions {
@@ -133,8 +139,7 @@ export async function installMetrics(app: FastifyInstance, options: MetricsOptio
       },
     },
   }
-  // a CommonJS module: its plugin is its `default` export
-  await app.register(fastifyMetrics.default, pluginOptions)
+  await app.register(fastifyMetrics, pluginOptions)
 
   const signInFailures = new client.Counter({
     name: 'quorvel_sign_in_failures_total',
