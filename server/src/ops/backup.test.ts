@@ -99,7 +99,7 @@ describe('backups on SQLite', () => {
   it('copies the database consistently while writes go on, with the uploaded files, and restores it once the server is stopped', async () => {
     const dataDir = folderWith(folder('backup-data'), inject('sqliteTemplate'))
     const env = { DATA_DIR: dataDir }
-    const server = await startChildServer({ env })
+    const server = await startChildServer({ env: { ...env, LOG_REQUESTS: '1' } })
     children.push(server)
     const token = await signIn(server.origin)
     const picture = await uploadPicture(server.origin, token)
@@ -127,6 +127,7 @@ describe('backups on SQLite', () => {
 
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
+    expect(server.output()).not.toContain(token)
     const everything = details(path.join(dataDir, databaseFileName))
     expect(everything.size).toBe(load.acknowledged.length)
 

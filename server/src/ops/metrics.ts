@@ -173,13 +173,14 @@ export async function installMetrics(app: FastifyInstance, options: MetricsOptio
   })
   // a series per kind, looked up once: this runs for every statement
   const timings = Object.fromEntries([...statementKinds, 'other'].map((kind) => [kind, queries.labels(kind)])) as Record<StatementKind, client.Histogram.Internal<'statement'>>
-  options.db.onQuery = (sql, seconds, failed) => {
+  const onQuery: Db['onQuery'] = (sql, seconds, failed) => {
     const statement = statementKind(sql)
     timings[statement].observe(seconds)
     if (failed) queryErrors.inc({ statement })
   }
+  options.db.onQuery = onQuery
   app.addHook('onClose', async () => {
-    options.db.onQuery = undefined
+    if (options.db.onQuery === onQuery) options.db.onQuery = undefined
   })
   const pool = (name: string, help: string, read: (state: NonNullable<ReturnType<Db['pool']>>) => number) =>
     new client.Gauge({

@@ -129,6 +129,9 @@ it('answers every request it had accepted, refuses new connections, closes the d
   expect(await server.exited).toBe(0)
   expect(Date.now() - stopAt).toBeLessThan(10_000)
   expect(server.output()).toContain('"msg":"stopped"')
+  // its request log (LOG_REQUESTS=1) names every request and never the token
+  expect(server.output().match(/"msg":"request"/g)?.length).toBeGreaterThanOrEqual(13)
+  expect(server.output()).not.toContain(token)
 
   // the answered writes are there after a restart
   const again = await start({}, dataDir)

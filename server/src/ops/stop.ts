@@ -30,7 +30,12 @@ export function stopGracefully(graceMs: number, close: () => Promise<void>, logg
       // an error nothing caught stops the server too, with its stack in the log, and exits 1
       if (err) log().error('stopping after an uncaught error', err)
       else log().info(`${signal ?? 'exit'} received: no new connections; answering the requests in flight for up to ${seconds}`)
-      await close()
+      try {
+        await close()
+      } catch (error) {
+        log().error('the stop failed', error)
+        throw error
+      }
       if (!err) log().info('stopped')
     },
   )
