@@ -19,8 +19,6 @@ export interface SignInMetrics {
   refused(route: string, limit: 'per-address' | 'hashing-queue'): void
 }
 
-export const noSignInMetrics: SignInMetrics = { failed() {}, lockedOut() {}, refused() {} }
-
 const ranges: Record<string, Array<[address: string, prefix: number, family: 'ipv4' | 'ipv6']>> = {
   loopback: [
     ['127.0.0.0', 8, 'ipv4'],
