@@ -39,6 +39,9 @@ await build({
   format: 'esm',
   target: 'node20',
   external: ['better-sqlite3', 'sharp', 'pg', ...lazy],
+  // fastify-metrics falls back on this client when not handed one; the server hands it
+  // @platformatic/prom-client (the same registry, for Node 20), so the fallback is that one too
+  alias: { '@prometheus-io/client': '@platformatic/prom-client' },
   // the bundled CommonJS packages require Node's own modules
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   plugins: [lazyGlob],

@@ -34,6 +34,9 @@ import { kzGagueRoutes } from './routes/kzGague.ts'
 import { scalePageRoutes } from './h5/scalePage.ts'
 import { servedPageRoutes } from './h5/servedPage.ts'
 import { emergencyRoutes } from './routes/emergency.ts'
+import { healthRoutes } from './ops/health.ts'
+import { installMetrics } from './ops/metrics.ts'
+import { logError, logEveryRequest } from './ops/requestLog.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -205,11 +208,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           // Query strings of GET operations can carry residents' names and ids: log the path only.
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            err: logError,
           },
         }
       : false,
-    // a synchronous line per request and per answer costs the feed a good part of its time
-    logController: new LogController({ disableRequestLogging: !options.settings.logRequests }),
+    // LOG_REQUESTS writes its own one line per request (ops/requestLog.ts) instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    // a request already on its way when the server stops is answered, not refused with a 503;
+    // its connection is closed after the answer
+    return503OnClosing: false,
     bodyLimit: jsonBodyLimit,
     // Behind a proxy, the client's address, scheme and host come from its X-Forwarded-* headers,
     // but only from the proxies trusted here; by default nobody is trusted and the headers are ignored.
@@ -231,10 +238,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   installErrorHandling(app)
   installSecurityHeaders(app, fixed)
+  if (options.logger && options.settings.logRequests) logEveryRequest(app)
+  const metrics = await installMetrics(app, { db: options.db, allow: options.settings.metricsAllow })
+  healthRoutes(app, { db: options.db, filesDir: options.uploadDir })
   const repos = createRepos(options.db)
   // only routes that ask for it (sign-in) are limited; counted in the database, so every
   // instance behind the proxy sees the same count
-  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(repos.rateLimits, now) })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(repos.rateLimits, now),
+    onExceeded: (request) => metrics.refused(request.routeOptions.url ?? '(no route)', 'per-address'),
+  })
 
   const ctx: RouteContext = {
     repos,
@@ -244,6 +258,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     today: () => localDate(now(), options.settings.timeZone),
     uploadDir: options.uploadDir,
     signIn: { ...defaultSignInLimits, ...options.signIn },
+    metrics,
   }
 
   await app.register(

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, openPaths, type OperationName } from '../../app/src/common/catalogue.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
-// Routes under /api that are not operations of the catalogue.
-const extraRoutes = ['POST /api/common/upload']
+// Routes under /api that are not operations of the catalogue: the upload, and the operator's health, readiness and metrics.
+const extraRoutes = ['POST /api/common/upload', 'GET /api/health', 'GET /api/ready', 'GET /api/metrics']
 const staticPrefixes = ['/api/media/', '/api/profile/upload/']
 // The served pages (exam paper, questionnaire) and their own calls, opened by ticket.
 staticPrefixes.push('/api/h5/')

@@ -5,6 +5,7 @@ import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db
 import { demoUsername } from './db/demo/core.ts'
 import { fillDemo } from './db/demo/index.ts'
 import { migrate } from './db/migrate.ts'
+import { stopGracefully } from './ops/stop.ts'
 import { checkedSettings, loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
 import { checkWritableDatabase, checkWritableFolder, checkWritableSqliteFiles } from './startupChecks.ts'
 
@@ -59,20 +60,12 @@ function openSqliteAt(file: string): Db {
   }
 }
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app?.log.info(`${signal} received, closing`)
-  await app?.close()
-  await db?.close()
-  process.exit(0)
-}
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
-
 try {
   const settings = loadSettings(process.env)
+  stopGracefully(settings.stopGraceMs, async () => {
+    await app?.close()
+    await db?.close()
+  }, () => app?.log)
   const fresh = await start(settings)
   // The default demo password is public (README); one set by the operator is not echoed.
   const passwordNote =

@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       uploadsAtOnce: 2,
       uploadsPerMinute: 20,
       uploadMaxPixels: 50_000_000,
+      metricsAllow: ['loopback'],
+      stopGraceMs: 10_000,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
   })
@@ -46,6 +48,8 @@ describe('loadSettings', () => {
         UPLOADS_AT_ONCE: '1',
         UPLOADS_PER_MINUTE: '5',
         UPLOAD_MAX_PIXELS: '20000000',
+        METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
+        STOP_GRACE_SECONDS: '2.5',
       },
       '/srv',
     )
@@ -66,6 +70,8 @@ describe('loadSettings', () => {
       uploadsAtOnce: 1,
       uploadsPerMinute: 5,
       uploadMaxPixels: 20_000_000,
+      metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
+      stopGraceMs: 2500,
     })
   })
 
@@ -105,6 +111,11 @@ describe('loadSettings', () => {
     [{ UPLOADS_PER_MINUTE: '-3' }, /^UPLOADS_PER_MINUTE must be/],
     [{ UPLOAD_MAX_PIXELS: '5e7' }, /^UPLOAD_MAX_PIXELS must be/],
     [{ UPLOAD_MAX_PIXELS: 'lots' }, /^UPLOAD_MAX_PIXELS must be/],
+    [{ METRICS_ALLOW: 'localhost' }, /^METRICS_ALLOW must list/],
+    [{ METRICS_ALLOW: '1' }, /^METRICS_ALLOW must list/],
+    [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS must be/],
+    [{ STOP_GRACE_SECONDS: 'ten' }, /^STOP_GRACE_SECONDS must be/],
+    [{ STOP_GRACE_SECONDS: '7200' }, /^STOP_GRACE_SECONDS must be/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
     // The refusal never repeats a password that the address may carry.

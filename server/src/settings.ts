@@ -37,6 +37,10 @@ export interface Settings {
   uploadsPerMinute: number
   /** Largest picture taken, in pixels (width × height, every frame of an animation), read from its header. */
   uploadMaxPixels: number
+  /** Addresses (or CIDR ranges) whose own connections may read /api/metrics. */
+  metricsAllow: string[]
+  /** How long a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
+  stopGraceMs: number
 }
 
 /**
@@ -120,7 +124,7 @@ function parseTrustProxy(text: string | undefined): string[] | false {
 }
 
 /** Names of the settings whose invalid value stops the start with its own one-line message. */
-export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS'] as const
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS'] as const
 
 function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -129,6 +133,27 @@ function parseCount(name: (typeof checkedSettings)[number], text: string | undef
     throw new Error(`${name} must be a whole number of at least 1, got "${text}"`)
   }
   return value
+}
+
+function parseMetricsAllow(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return ['loopback']
+  const entries = text.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `METRICS_ALLOW must list addresses or ranges, e.g. "127.0.0.1" or "10.0.0.0/24,::1" (also loopback, linklocal, uniquelocal), got "${wrong}"`,
+    )
+  }
+  return entries
+}
+
+function parseStopGrace(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10_000
+  const seconds = Number(text)
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || seconds > 3600) {
+    throw new Error(`STOP_GRACE_SECONDS must be a number of seconds from 0 to 3600, got "${text}"`)
+  }
+  return Math.round(seconds * 1000)
 }
 
 /** Reads the settings from an environment record; invalid values stop the start. */
@@ -151,5 +176,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     uploadsAtOnce: parseCount('UPLOADS_AT_ONCE', env.UPLOADS_AT_ONCE, 2),
     uploadsPerMinute: parseCount('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20),
     uploadMaxPixels: parseCount('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
+    metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
+    stopGraceMs: parseStopGrace(env.STOP_GRACE_SECONDS),
   }
 }

@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, reusableQuery, type Db } from './database.ts'
+import { openDb, reusableQuery, sqliteSynchronous, type Db, type Query } from './database.ts'
 import { migrate } from './migrate.ts'
 
 describe('reusableQuery', () => {
@@ -46,5 +50,35 @@ describe('reusableQuery', () => {
     )
     await expect(wrong({ sort: 1, limit: 5 })).rejects.toThrow(/out of order/)
     await expect(wrong({ sort: 1, limit: 5 })).rejects.toThrow(/out of order/)
+  })
+})
+
+describe('what an acknowledged write survives on SQLite', () => {
+  const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA']
+  const level = async (q: Query) => levels[(await sql<{ synchronous: number }>`pragma synchronous`.execute(q)).rows[0]!.synchronous]
+  // the operating section of the README says what is promised; the database must keep to it
+  const promised = /PRAGMA synchronous = (\w+)/.exec(readFileSync(new URL('../../../README.md', import.meta.url), 'utf8'))?.[1]
+
+  it('is the README’s level on a fresh folder and after restarts, and NORMAL only inside the light writes', async () => {
+    expect(promised).toBe(sqliteSynchronous)
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-sync-'))
+    const file = path.join(dir, 'quorvel.db')
+    try {
+      for (let start = 1; start <= 3; start++) {
+        const db = openDb({ engine: 'sqlite', file })
+        // a folder already in WAL mode opened at NORMAL when nothing was set
+        expect({ start, level: await level(db.q) }).toEqual({ start, level: promised })
+        await db.write([], async (trx) => {
+          await sql`create table if not exists t (n integer)`.execute(trx)
+          await sql`insert into t values (${start})`.execute(trx)
+          expect(await level(trx)).toBe(promised)
+        })
+        expect(await db.lightWrite((q) => level(q))).toBe('NORMAL')
+        expect(await level(db.q)).toBe(promised)
+        await db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

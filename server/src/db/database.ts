@@ -1,5 +1,15 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type DialectAdapter,
+  type LogEvent,
+} from 'kysely'
 import type pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -40,8 +50,28 @@ export interface Db {
    * server); there the sign-in check brings the server's snapshot instead.
    */
   watchChanges: (() => () => string) | undefined
+  /** Told of every statement once it has run (or failed), with how long it took; metrics set it. */
+  onQuery: ((statement: string, seconds: number, failed: boolean) => void) | undefined
+  /** The connection pool's state (PostgreSQL); undefined on SQLite, which has one connection. */
+  pool(): PoolState | undefined
   close(): Promise<void>
 }
+
+export interface PoolState {
+  /** Connections open, in use or idle. */
+  total: number
+  idle: number
+  /** Requests waiting for a connection. */
+  waiting: number
+  max: number
+}
+
+/**
+ * What an acknowledged write survives on SQLite, set on every open: FULL syncs the WAL at each
+ * commit, so a commit that was answered survives a power cut. Left to itself, SQLite (as
+ * better-sqlite3 builds it) runs FULL on a fresh file but NORMAL on one already in WAL mode.
+ */
+export const sqliteSynchronous = 'FULL'
 
 /** Names of the things writers queue on. Two writers with a key in common never overlap. */
 export const lockKeys = {
@@ -95,23 +125,34 @@ function withStatementCache(raw: Sqlite.Database): Sqlite.Database {
   })
 }
 
+/** Kysely's log, passed on to the listener the Db has when a statement ends (called only once the Db exists). */
+function queryLog(db: () => Db) {
+  return (event: LogEvent) => db().onQuery?.(event.query.sql, event.queryDurationMillis / 1000, event.level === 'error')
+}
+
 function openSqlite(file: string | Buffer): Db {
   const raw = new Sqlite(file)
   if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma(`synchronous = ${sqliteSynchronous}`)
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   // Kysely's SQLite driver runs everything on this one connection, one statement or
   // connection() block at a time: within the process, a write block is exclusive already.
-  const q = new Kysely<Database>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(raw) }) })
+  const q = new Kysely<Database>({
+    dialect: new SqliteWithDdlTransactions({ database: withStatementCache(raw) }),
+    log: queryLog(() => db),
+  })
   const restoreSynchronous = sql.raw(`pragma synchronous = ${Number(raw.pragma('synchronous', { simple: true }))}`)
   // data_version moves when another connection commits, never for this connection's own
   // commits; total_changes() counts this connection's own row changes (a rolled-back one too,
   // which only makes a kept answer be read again).
   const dataVersion = raw.prepare('pragma data_version').pluck()
   const ownChanges = raw.prepare('select total_changes()').pluck()
-  return {
+  const db: Db = {
     engine: 'sqlite',
     q,
+    onQuery: undefined,
+    pool: () => undefined,
     watchChanges: () => {
       const outside = dataVersion.get() as number
       return () => `${outside}:${ownChanges.get() as number}`
@@ -148,22 +189,26 @@ function openSqlite(file: string | Buffer): Db {
       }),
     close: () => q.destroy(),
   }
+  return db
 }
 
 function openPostgres(url: string, poolSize = 10): Db {
+  let opened: pg.Pool | undefined
   // loaded only here: a server on SQLite starts without it
   const pool = async () => {
     const { default: pg } = await import('pg')
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypesOf(pg.types), connectionTimeoutMillis: 10_000 })
+    opened = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypesOf(pg.types), connectionTimeoutMillis: 10_000 })
     // An idle connection that breaks (a restarted database) must not crash the process.
-    pool.on('error', () => {})
-    return pool
+    opened.on('error', () => {})
+    return opened
   }
-  const q = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return {
+  const q = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(() => db) })
+  const db: Db = {
     engine: 'postgres',
     q,
+    onQuery: undefined,
     watchChanges: undefined,
+    pool: () => opened && { total: opened.totalCount, idle: opened.idleCount, waiting: opened.waitingCount, max: poolSize },
     lightWrite: (fn) => fn(q),
     write: (locks, fn) =>
       q.transaction().execute(async (trx) => {
@@ -175,6 +220,7 @@ function openPostgres(url: string, poolSize = 10): Db {
       }),
     close: () => q.destroy(),
   }
+  return db
 }
 
 export function openDb(config: DbConfig): Db {

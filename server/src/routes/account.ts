@@ -10,7 +10,7 @@ const loginBody = object(
   ['username', 'password'],
 )
 
-export const accountRoutes: RouteFile = (app, { repos, now, signIn }) => {
+export const accountRoutes: RouteFile = (app, { repos, now, signIn, metrics }) => {
   const places = signInPlaces(signIn.waiting)
   // made now, so the first unknown name is not slower than a known one
   void unknownAccountHash()
@@ -27,17 +27,25 @@ export const accountRoutes: RouteFile = (app, { repos, now, signIn }) => {
     },
     async (request, reply) => {
       const leave = places.enter()
-      if (!leave) return reply.status(503).header('retry-after', '5').send({ code: 503, msg: loginMessages.busy })
+      if (!leave) {
+        metrics.refused('/api/login', 'hashing-queue')
+        return reply.status(503).header('retry-after', '5').send({ code: 503, msg: loginMessages.busy })
+      }
       try {
         const username = request.body.username.trim()
         const address = request.ip
         const attempt = await repos.loginFailures.reserveAttempt(username, address, now())
-        if (attempt === 'locked') return fail(loginMessages.locked)
-        if (attempt === 'wait') return fail(loginMessages.wait)
+        if (attempt === 'locked' || attempt === 'wait') {
+          metrics.lockedOut(attempt === 'locked' ? 'address' : 'account')
+          return fail(loginMessages[attempt])
+        }
 
         const account = await repos.users.findCredentials(username)
         const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await unknownAccountHash()))
-        if (!account || !valid) return fail(loginMessages.wrong)
+        if (!account || !valid) {
+          metrics.failed()
+          return fail(loginMessages.wrong)
+        }
 
         await repos.loginFailures.succeeded(username, address, now())
         return ok({ token: await repos.tokens.issue(account.id, now()) })

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import type { Repos } from '../db/index.ts'
+import type { SignInMetrics } from '../ops/metrics.ts'
 import type { Settings } from '../settings.ts'
 
 /** What every route file receives: repositories, settings and the clock. */
@@ -18,6 +19,8 @@ export interface RouteContext {
   uploadDir: string
   /** How many sign-ins one address may start, and how many may wait for hashing at once. */
   signIn: SignInLimits
+  /** Counts of refused and failed sign-ins, for /api/metrics. */
+  metrics: SignInMetrics
 }
 
 export interface SignInLimits {

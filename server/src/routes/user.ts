@@ -87,7 +87,7 @@ const profileBody = object({
 
 const passwordBody = object({ oldPassword: text(64, { nonEmpty: true }), password: text(64) }, ['oldPassword', 'password'])
 
-export const userRoutes: RouteFile = (app, { repos, uploadDir, now, today }) => {
+export const userRoutes: RouteFile = (app, { repos, uploadDir, now, today, metrics }) => {
   app.post(
     '/getUserInfo',
     { schema: { body: emptyBody, response: { 200: envelopeSchema({ data: userInfo }) } } },
@@ -147,10 +147,15 @@ export const userRoutes: RouteFile = (app, { repos, uploadDir, now, today }) => 
     const username = request.user.username
     // A wrong old password counts like a failed sign-in, so a stolen token cannot guess it freely.
     const attempt = await repos.loginFailures.reserveAttempt(username, request.ip, now())
-    if (attempt === 'locked') return fail(loginMessages.locked)
-    if (attempt === 'wait') return fail(loginMessages.wait)
+    if (attempt === 'locked' || attempt === 'wait') {
+      metrics.lockedOut(attempt === 'locked' ? 'address' : 'account')
+      return fail(loginMessages[attempt])
+    }
     const account = await repos.users.findCredentials(username)
-    if (!account || !(await verifyPassword(oldPassword, account.passwordHash))) return fail(passwordMessages.wrongOld)
+    if (!account || !(await verifyPassword(oldPassword, account.passwordHash))) {
+      metrics.failed()
+      return fail(passwordMessages.wrongOld)
+    }
     await repos.loginFailures.succeeded(username, request.ip, now())
     const changed = await repos.users.replacePassword(account.id, account.passwordHash, await hashPassword(password))
     return changed ? ok({}, passwordMessages.changed) : fail(passwordMessages.retry)
