@@ -28,7 +28,7 @@ describe('checkForm', () => {
   const form = {
     receptionId: 1,
     testeeName: '张三',
-    idNumber: '110105198503072345',
+    idNumber: '110105198503072348',
     contactName: '张四',
     contactPhone: '13912345678',
     address: '北京市-北京市-朝阳区',
@@ -59,6 +59,7 @@ describe('checkForm', () => {
     [{ idNumber: '11010519850307234' }, m.idNumber],
     [{ idNumber: '100105198503072345' }, m.idNumber],
     [{ idNumber: '110105198513072345' }, m.idNumber],
+    [{ idNumber: '110105198503072345' }, m.idNumber],
     [{ contactName: '' }, m.contactName],
     [{ contactPhone: '12912345678' }, m.contactPhone],
     [{ contactPhone: '1391234567' }, m.contactPhone],
@@ -80,7 +81,7 @@ describe('checkForm', () => {
     expect(checkForm({ ...form, ...change }, known)).toBe(msg)
   })
 
-  it.each(['11010519850307234x', '11010519850307234X', '500105200001010011', '110105850307234'])('accepts the identity card number %s', (idNumber) => {
+  it.each(['11010519850307006x', '11010519850307006X', '500105200001010019', '110105850307234'])('accepts the identity card number %s', (idNumber) => {
     expect(typeof checkForm({ ...form, idNumber }, known)).toBe('object')
   })
 })
@@ -214,7 +215,7 @@ describeEngines('emergency records', (engine) => {
     await t.db.q
       .insertInto('resident')
       .values({
-        user_id: other.id, patient_name: '赵小川', sex: '0', id_number: '110105199001011234', birth_date: '1990-01-01',
+        user_id: other.id, patient_name: '赵小川', sex: '0', id_number: '110105199001011232', birth_date: '1990-01-01',
         nation_id: 1, marital_status: '1', education_degree: '2', occupation: '职员', phone_number: '13911112222',
         address: '北京市-北京市-海淀区', detail_address: '学院路1号', created_at: t.clock(),
       })
