@@ -60,6 +60,7 @@ describe('checkForm', () => {
     [{ idNumber: '100105198503072345' }, m.idNumber],
     [{ idNumber: '110105198513072345' }, m.idNumber],
     [{ idNumber: '110105198503072345' }, m.idNumber],
+    [{ idNumber: '110101490229002' }, m.idNumber],
     [{ contactName: '' }, m.contactName],
     [{ contactPhone: '12912345678' }, m.contactPhone],
     [{ contactPhone: '1391234567' }, m.contactPhone],
