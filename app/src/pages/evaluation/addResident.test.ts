@@ -135,6 +135,27 @@ describe('registering a resident', () => {
     expect(server.calls(ADD)).toHaveLength(0)
   })
 
+  it('shows every failing field’s message at once, and sends once they are mended', async () => {
+    serve()
+    await register()
+    await type('field-idnum', '110105194912310021')
+    await type('field-mobile', '1381234', false)
+    await next()
+    expect({
+      name: error('field-name'),
+      sex: error('field-sex'),
+      idNum: error('field-idnum'),
+      occupation: error('field-occupation'),
+      mobile: error('field-mobile'),
+      detail: error('field-address-detail'),
+    }).toEqual({ name: '请输入', sex: '请选择', idNum: '身份证不正确', occupation: '请输入职业', mobile: '手机号码不正确', detail: '请输入' })
+    expect(server.calls(ADD)).toHaveLength(0)
+    await fillAll()
+    await next()
+    expect(server.calls(ADD)).toHaveLength(1)
+    expect(el().querySelectorAll('.van-field__error-message')).toHaveLength(0)
+  })
+
   it('a name of spaces and a bad phone are refused at their fields', async () => {
     serve()
     await register()
