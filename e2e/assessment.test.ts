@@ -151,6 +151,29 @@ describe('resident assessment', () => {
     await screenshot(page, 'assessment-resident-search')
   })
 
+  it('the index bar lights the letter tapped and leaves its heading just below the title bar', async () => {
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)
+    const list = await onTop(page, 'pages/evaluation/residentList')
+    await list.locator('[data-test="resident-row"]').first().waitFor()
+    const barBottom = await list.locator('[data-test="resident-list-bar"]').evaluate((bar) => bar.getBoundingClientRect().bottom)
+    const headingTop = (letter: string) =>
+      list
+        .locator('[data-test="resident-anchor"]')
+        .filter({ hasText: new RegExp(`^${letter}$`) })
+        .locator('.van-index-anchor')
+        .evaluate((heading) => heading.getBoundingClientRect().top)
+    const lit = () => list.locator('.van-index-bar__index--active').innerText()
+    // down the list to its last letter, back up, and an empty letter (B has nobody: the next group)
+    for (const [tapped, shown] of [['C', 'C'], ['L', 'L'], ['Z', 'Z'], ['S', 'S'], ['E', 'E'], ['A', 'A'], ['B', 'C'], ['W', 'W']]) {
+      await list.locator(`.van-index-bar__index[data-index="${tapped}"]`).tap()
+      // the list may scroll smoothly: wait for the heading to come to rest
+      await expect.poll(async () => Math.round((await headingTop(shown)) - barBottom)).toBe(0)
+      await expect.poll(lit).toBe(shown)
+      if (tapped === 'L') await screenshot(page, 'assessment-resident-index')
+    }
+  })
+
   it('a reload in the middle of the questionnaire resumes with the answers kept', async () => {
     const { page } = await j.signedIn()
     await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)
