@@ -382,7 +382,8 @@ export interface EmergencyDeptTable {
 export interface EmergencyRecordTable {
   id: Generated<number>
   user_id: number
-  testee_id: number
+  /** The doctor's resident the record is about, when it is one of theirs. */
+  testee_id: number | null
   reception_id: number
   /** '0' not referred, '1' referred, '2' refused */
   reception_statue: Generated<string>

@@ -106,6 +106,8 @@ const probes: Record<OperationName, Probe | { open: string }> = {
       otherPersonnel: '网格员',
       objectCategory: '1',
     }),
+    // stored as the colleague's own, unlinked record: only its new id differs
+    ignore: ['id'],
   },
   deptList: { fields: () => ({}) },
   emergencySelectId: { fields: (a) => ({ id: a.emergencyId }) },

@@ -26,7 +26,6 @@ export const emergencyMessages = {
   mentalPersonnel: '请输入Quorvel人员',
   otherPersonnel: '请输入其他人员',
   objectCategory: '请选择参与对象类别',
-  notOwn: '该患者不是您管理的居民',
   saved: '提交成功',
 } as const
 
@@ -127,7 +126,7 @@ const listRow = {
 
 const recordData = object({
   ...listRow,
-  testeeId: int,
+  testeeId: { type: ['integer', 'null'] },
   receptionId: int,
   idNumber: str,
   contactName: str,
@@ -191,8 +190,9 @@ export const emergencyRoutes: RouteFile = (app, { repos, settings, now, today })
       categories: new Set(dicts.object_category_code.map((d) => d.dictValue)),
     }, dayAsDate(today()))
     if (typeof checked === 'string') return fail(checked)
+    // The same answer whoever the person is: it tells nothing of another doctor's residents.
     const added = await repos.emergency.add(request.user.id, checked, today(), now())
-    if ('refused' in added) return fail(added.refused === 'noDept' ? emergencyMessages.dept : emergencyMessages.notOwn)
+    if ('refused' in added) return fail(emergencyMessages.dept)
     return ok({ id: added.id }, emergencyMessages.saved)
   })
 
