@@ -362,6 +362,8 @@ export interface ScaleAnswerTable {
   total: number | null
   conclusion: string | null
   suggest: string | null
+  /** The words of the suggestion that must not be missed (a positive self-harm answer), or null. */
+  alert: string | null
   /** JSON record of factor name to score. */
   factors: string | null
 }

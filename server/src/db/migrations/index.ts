@@ -12,6 +12,7 @@ import * as m050 from './050_personal.ts'
 import * as m060 from './060_sign_in_addresses.ts'
 import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
+import * as m065 from './065_scale_alert.ts'
 import * as m066 from './066_emergency_anyone.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   '060_sign_in_addresses': m060,
   '061_rate_limit': m061,
   '062_award_function': m062,
+  '065_scale_alert': m065,
   '066_emergency_anyone': m066,
 }
