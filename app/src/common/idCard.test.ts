@@ -50,7 +50,7 @@ describe('birth date and age from the number', () => {
     ['440304199002311233', null, '31 February'],
     ['4403041990010112', null, '16 characters'],
     ['11010519ab1231002X', null, 'letters where the date belongs'],
-  ])('%s → %s (%s)', (text, birthday) => {
+  ])('%s → %s (%s)', (text: string, birthday: string | null, _case: string) => {
     expect(idCardBirthday(text)).toBe(birthday)
   })
 
