@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import noCompiledCopy from './app/build/noCompiledCopy.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
@@ -70,5 +71,11 @@ export default tseslint.config(
         { selector: "Identifier[name='localStorage']", message: 'persisted values go through platform/storage (common/keys)' },
       ],
     },
+  },
+  // One source for each module of the client: no compiled copy beside it.
+  {
+    files: ['app/src/**/*.{ts,mts,js,mjs}'],
+    plugins: { local: noCompiledCopy },
+    rules: { 'local/no-compiled-copy': 'error' },
   },
 )

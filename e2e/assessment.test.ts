@@ -151,6 +151,95 @@ describe('resident assessment', () => {
     await screenshot(page, 'assessment-resident-search')
   })
 
+  it('the index bar lights the letter tapped and leaves its heading just below the title bar', async () => {
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)
+    const list = await onTop(page, 'pages/evaluation/residentList')
+    await list.locator('[data-test="resident-row"]').first().waitFor()
+    const barBottom = await list.locator('[data-test="resident-list-bar"]').evaluate((bar) => bar.getBoundingClientRect().bottom)
+    const headingTop = (letter: string) =>
+      list
+        .locator('[data-test="resident-anchor"]')
+        .filter({ hasText: new RegExp(`^${letter}$`) })
+        .locator('.van-index-anchor')
+        .evaluate((heading) => heading.getBoundingClientRect().top)
+    const lit = () => list.locator('.van-index-bar__index--active').innerText()
+    // down the list to its last letter, back up, and an empty letter (B has nobody: the next group)
+    for (const [tapped, shown] of [['C', 'C'], ['L', 'L'], ['Z', 'Z'], ['S', 'S'], ['E', 'E'], ['A', 'A'], ['B', 'C'], ['W', 'W']]) {
+      await list.locator(`.van-index-bar__index[data-index="${tapped}"]`).tap()
+      // the list may scroll smoothly: wait for the heading to come to rest
+      await expect.poll(async () => Math.round((await headingTop(shown)) - barBottom)).toBe(0)
+      await expect.poll(lit).toBe(shown)
+      if (tapped === 'L') await screenshot(page, 'assessment-resident-index')
+    }
+  })
+
+  it('a positive self-harm answer alerts on the result and the records, and leads to a filled emergency form', async () => {
+    const { page } = await j.signedIn()
+    // the 9-item scale on 陈静 (resident 4)
+    await page.addInitScript(() => localStorage.setItem('qv:shortId', '1'))
+    await page.goto(`${j.server.origin}/#/pages/evaluation/gauge?back=list&&patientId=4`)
+    const q = await questionnaire(page)
+    for (let i = 1; i <= 9; i++) {
+      await choose(q, i === 9 ? 1 : 0)
+      if (i < 9) await q.locator('[data-test="next"]').tap()
+    }
+    await q.locator('[data-test="submit"]').tap()
+    const result = page.locator(`${RUN} [data-test="gauge-result"]`).last()
+    await result.waitFor({ timeout: 15_000 })
+    const alert = result.locator('[data-test="result-alert"]')
+    expect((await alert.locator('[data-test="result-alert-text"]').innerText()).trim()).toMatch(/^最后一题有阳性回答：请今天内与该居民取得联系/)
+    expect(await alert.locator('[data-test="result-alert-text"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 10, 32)')
+    await screenshot(page, 'assessment-self-harm-alert')
+
+    await alert.locator('[data-test="result-emergency"]').tap()
+    const form = await onTop(page, 'pages/contingency/record')
+    const root = visible('pages/contingency/record')
+    // the resident travels by id only
+    const address = decodeURIComponent(await page.evaluate(() => location.hash))
+    expect(address).toContain('patientId=4')
+    expect(address).not.toContain('陈静')
+    await expect.poll(() => form.locator('[data-test="record-name"] input').inputValue()).toBe('陈静')
+    expect(await form.locator('[data-test="record-contact"] input').inputValue()).toBe('陈静')
+    expect(await form.locator('[data-test="record-phone"] input').inputValue()).toBe('13700137004')
+    expect(await form.locator('[data-test="record-id"] input').inputValue()).toMatch(/^44030519900708/)
+    // no label runs to three lines
+    const lines = await form.locator('.van-field__label').evaluateAll((labels) =>
+      labels.map((l) => Math.round(l.getBoundingClientRect().height / parseFloat(getComputedStyle(l).lineHeight))),
+    )
+    expect(Math.max(...lines)).toBeLessThanOrEqual(2)
+    expect(lines.filter((n) => n > 1)).toEqual([])
+    await screenshot(page, 'emergency-form-from-alert')
+
+    await pick(page, root, 'record-unit')
+    await form.locator('[data-test="record-reasons"] .van-checkbox').first().tap()
+    await typeInto(page, root, 'record-scene', '电话随访时表达轻生念头，已上门陪同')
+    await typeInto(page, root, 'record-police', '王警官')
+    await typeInto(page, root, 'record-mental', '李文静')
+    await typeInto(page, root, 'record-other', '家属')
+    await form.locator('[data-test="record-category"] .van-radio').first().tap()
+    // refused once: the form stays as it is, and the next tap sends it
+    let refusals = 1
+    await page.route('**/api/app/emergency', (route) =>
+      refusals-- > 0 ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙，请稍后再试' }) }) : route.continue(),
+    )
+    await form.locator('[data-test="record-submit"]').tap()
+    expect(await toastText(page)).toBe('系统繁忙，请稍后再试')
+    expect(await form.locator('[data-test="record-police"] input').inputValue()).toBe('王警官')
+    await form.locator('[data-test="record-submit"]').tap()
+    const list = await onTop(page, 'pages/contingency/contingency')
+    await expect.poll(() => list.locator('[data-test^="emergency-row-"]').first().innerText()).toContain('陈静')
+
+    // a fresh start on the records page (a changed hash alone opens nothing)
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/my/evaluationRecord`)
+    const records = await onTop(page, 'pages/my/evaluationRecord')
+    const row = records.locator('[data-test^="records-finished-"]').filter({ hasText: '陈静' }).first()
+    await row.waitFor()
+    expect((await row.locator('[data-test="records-alert"]').innerText()).trim()).toMatch(/^最后一题有阳性回答/)
+    await screenshot(page, 'assessment-records-alert')
+  })
+
   it('a reload in the middle of the questionnaire resumes with the answers kept', async () => {
     const { page } = await j.signedIn()
     await page.goto(`${j.server.origin}/#/pages/evaluation/residentList`)

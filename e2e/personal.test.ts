@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { callApi, DEMO, journey, onTop, repo, screenshot, toastText, topPath } from './harness'
+import { callApi, DEMO, demoToken, journey, onTop, repo, screenshot, signInBefore, toastText, topPath } from './harness'
 
 const j = journey()
 const PICTURE = join(repo, 'app/public/static/icon/doctorImage.png')
@@ -77,6 +77,36 @@ describe('personal centre', () => {
     await page.reload()
     const again = await onTop(page, 'pages/setting/setting')
     await again.locator('[data-test="setting-sign-out"]').waitFor()
+  })
+
+  it.each([
+    ['answered', false],
+    ['lost on the way', true],
+  ])('signs out with the call %s: the device forgets the last questionnaire’s address and ids, the server ends its ticket when told', async (_case, lost) => {
+    // a session of its own: signing out ends it
+    const token = await demoToken(j.server.origin)
+    const { page } = await j.phone()
+    await signInBefore(page, token)
+    await page.addInitScript(() => localStorage.setItem('qv:shortId', '2'))
+    await page.goto(`${j.server.origin}/#/pages/evaluation/gauge?back=list&&patientId=5`)
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/api/h5/scale?ticket='))).toBe(true)
+    const left = await page.evaluate(() => Object.fromEntries(['url', 'patientId', 'shortId', 'token'].map((k) => [k, localStorage.getItem(`qv-web:${k}`)])))
+    expect(left).toMatchObject({ patientId: '5', shortId: '2' })
+    expect(left.url).toContain('/api/h5/scale?ticket=')
+
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/setting/setting`)
+    const setting = await onTop(page, 'pages/setting/setting')
+    await setting.locator('[data-test="setting-sign-out"]').waitFor()
+    if (!lost) await screenshot(page, 'setting-signed-in')
+    if (lost) await page.route('**/api/logout', (route) => route.abort('internetdisconnected'))
+    await setting.locator('[data-test="setting-sign-out"]').tap()
+    await onTop(page, 'pages/infoIndex/login')
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-web:') || k === 'qv:token' || k === 'qv:patientId' || k === 'qv:shortId'))
+    expect(stored).toEqual([])
+    // answered: the server ended the ticket and the token; lost: they end when they run out
+    expect((await fetch(left.url!)).status).toBe(lost ? 200 : 403)
+    expect((await callApi(j.server.origin, token, 'getUserInfo')).code).toBe(lost ? 200 : 401)
   })
 
   it('changes the password: the old token is refused and the new password signs in', async () => {

@@ -51,6 +51,7 @@ const required: OperationName[] = [
   // personal centre and emergency records
   'updateUserInfo',
   'changePwd',
+  'logout',
   'emergencyList',
   'emergency',
   'deptList',

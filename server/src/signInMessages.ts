@@ -5,4 +5,5 @@ export const loginMessages = {
   wait: '登录尝试过于频繁，请稍后再试',
   busy: '登录人数较多，请稍后再试',
   adminOnly: '账号由管理员统一开通，请联系所在单位管理员',
+  signedOut: '退出成功',
 } as const

@@ -314,6 +314,8 @@ export interface AssessmentRow {
   phone_number?: string | null
   gauge_name?: string | null
   record_time?: string | null
+  /** as `answerAlert` of the result */
+  answer_alert?: string | null
 }
 export interface EmergencyRow {
   id: number | string
@@ -435,8 +437,12 @@ export interface GaugeResult {
   answerTotal?: number | string | null
   answerConclusion?: string | null
   answerSuggest?: string | null
+  /** the words of the suggestion that must not be missed (a positive self-harm answer), or null */
+  answerAlert?: string | null
   factorData?: Record<string, number | string> | null
   testExamId?: string | number | null
+  /** the resident the result is of */
+  patientId?: string | number | null
   scoreBands?: BandedScore[] | null
   createTime?: string | null
   gaugeName?: string | null
@@ -447,4 +453,5 @@ export interface EarlierResult {
   createTime?: string | null
   answerTotal?: number | string | null
   answerConclusion?: string | null
+  answerAlert?: string | null
 }

@@ -9,6 +9,8 @@ export const catalogue = {
   register: { method: 'POST', path: 'register' },
   sendCode: { method: 'POST', path: 'sendCode' },
   changePwd: { method: 'POST', path: 'changePwd' },
+  /** ends this token and every served-page ticket of the doctor */
+  logout: { method: 'POST', path: 'logout' },
   getUserInfo: { method: 'POST', path: 'getUserInfo' },
   updateUserInfo: { method: 'POST', path: 'updateUserInfo' },
   updateResidentInfo: { method: 'POST', path: 'updateResidentInfo' },

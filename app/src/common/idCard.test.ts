@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { completedYears, idCardBirthday, idCardCheckChar, isIdCard } from './idCard'
+import { completedYears, idCardBirth, idCardBirthday, idCardCheckChar, isIdCard } from './idCard'
 
 const today = new Date(2027, 0, 1) // 1 January 2027
 
@@ -41,12 +41,29 @@ describe('identity card number rule', () => {
 })
 
 describe('birth date and age from the number', () => {
-  it('reads the birth date from characters 7–14 of 18-character texts only', () => {
-    expect(idCardBirthday('11010519491231002X')).toBe('1949-12-31')
-    // a text that fails the rule still gives its characters
-    expect(idCardBirthday('440304199001011234')).toBe('1990-01-01')
-    expect(idCardBirthday('110105491231002')).toBeNull()
-    expect(idCardBirthday('4403041990010112')).toBeNull()
+  it.each([
+    ['11010519491231002X', '1949-12-31', '18 characters: characters 7–14'],
+    ['440304199001011234', '1990-01-01', 'a text that fails the rule still gives its date'],
+    ['110105491231002', '1949-12-31', '15 digits: 19 and characters 7–12'],
+    ['110101480229002', '1948-02-29', '15 digits, 29 February of a leap year'],
+    ['110101490229002', null, '15 digits, 29 February of 1949: no such day'],
+    ['440304199002311233', null, '31 February'],
+    ['4403041990010112', null, '16 characters'],
+    ['11010519ab1231002X', null, 'letters where the date belongs'],
+  ])('%s → %s (%s)', (text: string, birthday: string | null, _case: string) => {
+    expect(idCardBirthday(text)).toBe(birthday)
+  })
+
+  it('gives the birth date and age together, the age null while the date lies ahead', () => {
+    expect(idCardBirth('110105491231002', today)).toEqual({ birthday: '1949-12-31', age: 77 })
+    expect(idCardBirth('110105202701023011', today)).toEqual({ birthday: '2027-01-02', age: null })
+    expect(idCardBirth('110101490229002', today)).toBeNull()
+  })
+
+  it('refuses a 15-digit number whose date does not exist', () => {
+    expect(isIdCard('110101490229002', today)).toBe(false)
+    expect(isIdCard('110101480229002', today)).toBe(true)
+    expect(isIdCard('110105850431234', today)).toBe(false)
   })
 
   it.each([

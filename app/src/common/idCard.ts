@@ -4,8 +4,8 @@
  *
  * 18 characters: region prefix, four digits, birth date YYYYMMDD, three digits, check character;
  * the date must exist (no 31 February), lie no later than today, and the check character must be
- * the ISO 7064 MOD 11-2 one. The old 15-digit form carries no check character and passes on its
- * pattern alone.
+ * the ISO 7064 MOD 11-2 one. The old 15-digit form has a two-digit year of the 1900s (YYMMDD) and no
+ * check character; its date must exist too (490229 is refused: 1949 was no leap year).
  */
 
 export const ID_CARD_MESSAGE = '身份证不正确'
@@ -47,21 +47,42 @@ function notAfter(a: Ymd, today: Date): boolean {
   return true
 }
 
+/** Year, month and day as the number writes them: characters 7–14 of 18, or 19 + characters 7–12 of 15. */
+function writtenDate(text: string): [string, string, string] | null {
+  if (text.length === 18) return [text.slice(6, 10), text.slice(10, 12), text.slice(12, 14)]
+  if (text.length === 15) return [`19${text.slice(6, 8)}`, text.slice(8, 10), text.slice(10, 12)]
+  return null
+}
+
+function birthOf(text: string): Ymd | null {
+  const written = writtenDate(text)
+  if (!written || !written.every((part) => /^\d+$/.test(part))) return null
+  return realDate(Number(written[0]), Number(written[1]), Number(written[2]))
+}
+
 export function isIdCard(text: string, today: Date = new Date()): boolean {
   if (!ID_CARD_PATTERN.test(text)) return false
-  if (text.length === 15) return true
-  const birth = realDate(Number(text.slice(6, 10)), Number(text.slice(10, 12)), Number(text.slice(12, 14)))
+  const birth = birthOf(text)
   if (!birth || !notAfter(birth, today)) return false
-  return idCardCheckChar(text.slice(0, 17)) === text[17].toUpperCase()
+  return text.length === 15 || idCardCheckChar(text.slice(0, 17)) === text[17].toUpperCase()
 }
 
 /**
- * Birth date ("YYYY-MM-DD") read from characters 7–14 of an 18-character text, whether or not
- * the whole number passes; null for any other length (the 15-digit form derives nothing).
+ * The birth date ("YYYY-MM-DD") a number carries, whether or not the whole number passes: of 18
+ * characters from characters 7–14, of 15 from 19 + characters 7–12. null for any other length and
+ * for a date that does not exist. The form and the server both read it here.
  */
 export function idCardBirthday(text: string): string | null {
-  if (text.length !== 18) return null
-  return `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
+  const birth = birthOf(text)
+  if (!birth) return null
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${birth.year}-${two(birth.month)}-${two(birth.day)}`
+}
+
+/** Birth date and completed years at `today` (age null when the date lies ahead); null without a birth date. */
+export function idCardBirth(text: string, today: Date = new Date()): { birthday: string; age: number | null } | null {
+  const birthday = idCardBirthday(text)
+  return birthday === null ? null : { birthday, age: completedYears(birthday, today) }
 }
 
 /** Completed years between a "YYYY-MM-DD" birth date and today; null when the date is not real or lies ahead. */

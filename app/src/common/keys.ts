@@ -143,3 +143,7 @@ export function setItem(item: WebviewItem, value: string | number): void {
 export function removeItem(item: WebviewItem): void {
   webviewStorage.removeItem(item)
 }
+/** Removes every web-view item: an address left there may carry a live ticket, and the ids beside it name a resident. */
+export function clearItems(): void {
+  for (const item of webviewItems) webviewStorage.removeItem(item)
+}

@@ -166,6 +166,7 @@ export function createAssessmentRepo(db: Db) {
             total: result.total,
             conclusion: result.conclusion,
             suggest: result.suggest,
+            alert: result.alert,
             factors: JSON.stringify(result.factors),
           })
           .where('id', '=', answerId)
@@ -189,6 +190,7 @@ export function createAssessmentRepo(db: Db) {
           'a.total',
           'a.conclusion',
           'a.suggest',
+          'a.alert',
           'a.factors',
         ])
         .where('a.id', '=', answerId)
@@ -215,6 +217,7 @@ export function createAssessmentRepo(db: Db) {
           'r.phone_number as phoneNumber',
           's.name as scaleName',
           'a.updated_at as at',
+          'a.alert',
         ])
         .where('a.user_id', '=', userId)
         .where('a.state', '=', state)
@@ -229,7 +232,7 @@ export function createAssessmentRepo(db: Db) {
       q
         .selectFrom('scale_answer as a')
         .innerJoin('scale as s', 's.id', 'a.scale_id')
-        .select(['a.id as answerId', 's.name as scaleName', 'a.finished_at as finishedAt', 'a.total', 'a.conclusion'])
+        .select(['a.id as answerId', 's.name as scaleName', 'a.finished_at as finishedAt', 'a.total', 'a.conclusion', 'a.alert'])
         .where('a.user_id', '=', s.userId)
         .where('a.resident_id', '=', s.residentId)
         .where('a.scale_id', '=', s.scaleId)

@@ -30,7 +30,8 @@ export interface EmergencyListRow {
 
 export interface EmergencyRecord extends EmergencyInput {
   id: number
-  testeeId: number
+  /** the doctor's resident the record is about; null for someone not in their care */
+  testeeId: number | null
   receptionDeptName: string
   receptionStatue: string
   disposalMethod: string
@@ -49,8 +50,8 @@ export interface ListQuery {
 }
 
 /**
- * The doctor's resident whose identity card number this is (unique per doctor), or
- * undefined: a record may only name a resident in the doctor's own care.
+ * The doctor's resident whose identity card number this is (unique per doctor), or undefined.
+ * Only the doctor's own residents are looked at: another doctor's reads as nobody.
  */
 async function ownResidentId(trx: Query, userId: number, idNumber: string): Promise<number | undefined> {
   const row = await trx
@@ -129,21 +130,20 @@ export function createEmergencyRepo(db: Db) {
         .executeTakeFirst(),
 
     /**
-     * Stores a record about one of the doctor's residents, checked and written in one
-     * transaction. 'notOwn' when the identity card number names none of them, 'noDept' for an
-     * unknown unit.
+     * Stores a record, checked and written in one transaction: about anyone (an emergency does
+     * not wait for a registration), linked to the doctor's resident when the identity card
+     * number is one of theirs. 'noDept' for an unknown unit.
      */
     add: (userId: number, input: EmergencyInput, date: string, now: number) =>
       db.write([lockKeys.doctor(userId)], async (trx) => {
         const dept = await trx.selectFrom('emergency_dept').select('id').where('id', '=', input.receptionId).executeTakeFirst()
         if (!dept) return { refused: 'noDept' as const }
         const testeeId = await ownResidentId(trx, userId, input.idNumber)
-        if (testeeId === undefined) return { refused: 'notOwn' as const }
         const { id } = await trx
           .insertInto('emergency_record')
           .values({
             user_id: userId,
-            testee_id: testeeId,
+            testee_id: testeeId ?? null,
             reception_id: input.receptionId,
             testee_name: input.testeeName,
             id_number: input.idNumber.toUpperCase(),

@@ -35,6 +35,8 @@ describe('identity card numbers', () => {
     ['101105194912310025', 'region prefix 10'],
     ['110105203001010012', 'born after today'],
     ['11010519491231002', '17 characters'],
+    ['110101490229002', '15 digits, 29 February 1949'],
+    ['110105490431002', '15 digits, 31 April'],
     ['', 'empty'],
   ])('refuses %s (%s)', (number) => {
     expect(readIdNumber(number, '2026-03-10')).toBeUndefined()

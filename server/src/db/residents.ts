@@ -19,12 +19,11 @@ export function completedYears(birthDate: string, today: string): number {
   return yearsSince(birthDate, dayAsDate(today)) ?? 0
 }
 
-/** Whether the number passes the rule on `today`; the birth date it carries (15 digits: 19YY). */
+/** Whether the number passes the rule on `today`; the birth date it carries, read as the form reads it. */
 export function readIdNumber(idNumber: string, today: string): { birthDate: string } | undefined {
   if (!isIdCard(idNumber, dayAsDate(today))) return undefined
-  const birthDate =
-    idCardBirthday(idNumber) ?? `19${idNumber.slice(6, 8)}-${idNumber.slice(8, 10)}-${idNumber.slice(10, 12)}`
-  return { birthDate }
+  const birthDate = idCardBirthday(idNumber)
+  return birthDate === null ? undefined : { birthDate }
 }
 
 /**

@@ -374,6 +374,8 @@ export interface ScaleAnswerTable {
   total: number | null
   conclusion: string | null
   suggest: string | null
+  /** The words of the suggestion that must not be missed (a positive self-harm answer), or null. */
+  alert: string | null
   /** JSON record of factor name to score. */
   factors: string | null
 }
@@ -394,7 +396,8 @@ export interface EmergencyDeptTable {
 export interface EmergencyRecordTable {
   id: Generated<number>
   user_id: number
-  testee_id: number
+  /** The doctor's resident the record is about, when it is one of theirs. */
+  testee_id: number | null
   reception_id: number
   /** '0' not referred, '1' referred, '2' refused */
   reception_statue: Generated<string>

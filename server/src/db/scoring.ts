@@ -18,6 +18,8 @@ export interface ScaleResult {
   total: number
   conclusion: string
   suggest: string
+  /** The words of the suggestion that must not be missed (a positive answer to the self-harm item), or null. */
+  alert: string | null
   /** Factor name to score, in the scale's order; empty for scales without factors. */
   factors: Record<string, number>
 }
@@ -91,9 +93,10 @@ export const scoringRules: Record<string, ScoringRule> = {
     score(items) {
       const total = sum(items)
       const { band, advice } = adviceOf(depressionAdvice, depressionBands, total)
+      // The last item asks about thoughts of self-harm: any answer but "完全没有" is an alert.
       const last = items.find((i) => i.item === 9)
-      const suggest = last && last.score > 0 ? `${safetyAdvice}${advice}` : advice
-      return { total, conclusion: band.label, suggest, factors: {} }
+      const alert = last && last.score > 0 ? safetyAdvice : null
+      return { total, conclusion: band.label, suggest: `${alert ?? ''}${advice}`, alert, factors: {} }
     },
   },
   anxiety7: {
@@ -105,7 +108,7 @@ export const scoringRules: Record<string, ScoringRule> = {
     score(items) {
       const total = sum(items)
       const { band, advice } = adviceOf(anxietyAdvice, anxietyBands, total)
-      return { total, conclusion: band.label, suggest: advice, factors: {} }
+      return { total, conclusion: band.label, suggest: advice, alert: null, factors: {} }
     },
   },
   das21: {
@@ -133,7 +136,7 @@ export const scoringRules: Record<string, ScoringRule> = {
         '有重度情绪困扰，建议尽快转介精神专科评估。',
         '有极重度情绪困扰，建议立即转介精神专科，并联系家属共同关注。',
       ][worst]!
-      return { total, conclusion: parts.join('，'), suggest, factors }
+      return { total, conclusion: parts.join('，'), suggest, alert: null, factors }
     },
   },
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './database.ts'
+import type { Db, Query } from './database.ts'
 
 /**
  * Tickets open one served page (an exam paper, a questionnaire) for one doctor. A ticket
@@ -38,6 +38,11 @@ function digest(ticket: string): string {
 /** The subject as one text whatever the key order, so equal bindings compare equal. */
 export function subjectText(subject: Record<string, number>): string {
   return JSON.stringify(Object.fromEntries(Object.entries(subject).sort(([a], [b]) => a.localeCompare(b))))
+}
+
+/** Ends every served-page ticket of the doctor (a sign-out, a new password), inside `trx`. */
+export async function endTicketsIn(trx: Query, userId: number): Promise<void> {
+  await trx.deleteFrom('ticket').where('user_id', '=', userId).execute()
 }
 
 export function createTicketsRepo(db: Db) {

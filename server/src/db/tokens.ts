@@ -1,6 +1,7 @@
 import { hash as hashOf, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { reusableQuery, type Db } from './database.ts'
+import { lockKeys, reusableQuery, type Db } from './database.ts'
+import { endTicketsIn } from './tickets.ts'
 import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import type { User } from './users.ts'
 
@@ -17,7 +18,8 @@ export interface SignedIn {
   changes: ChangeStamp | undefined
 }
 
-export function createTokensRepo({ q, engine }: Db) {
+export function createTokensRepo(db: Db) {
+  const { q, engine } = db
   // every request of a signed-in doctor runs this one
   const tokenHolder = reusableQuery(
     q,
@@ -107,6 +109,16 @@ export function createTokensRepo({ q, engine }: Db) {
     async revoke(token: string): Promise<void> {
       await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()
     },
+    /**
+     * Signs the doctor out with this token: the token ends, and with it every served-page ticket
+     * of the doctor (an address left in a web view opens nothing more), in one transaction. The
+     * doctor's other tokens (other devices) stay.
+     */
+    signOut: (token: string, userId: number): Promise<void> =>
+      db.write([lockKeys.doctor(userId)], async (trx) => {
+        await trx.deleteFrom('tokens').where('token_hash', '=', digest(token)).where('user_id', '=', userId).execute()
+        await endTicketsIn(trx, userId)
+      }),
   }
 }
 export type TokensRepo = ReturnType<typeof createTokensRepo>

@@ -12,6 +12,7 @@ const texts = {
   loadFailed: '试卷加载失败，请检查网络后重试',
   retry: '重新加载',
   expiredTitle: '链接已失效',
+  expired: '答题链接已失效，请返回后重新进入试卷，已作答的内容会保留',
   single: '单选题',
   multiple: '多选题',
   prev: '上一题',
@@ -53,7 +54,7 @@ function show(...nodes) {
 }
 
 function showExpired(message) {
-  show(el('section', { class: 'notice', role: 'alert' }, el('h1', {}, texts.expiredTitle), el('p', {}, message)))
+  show(el('section', { class: 'notice', role: 'alert' }, el('h1', {}, texts.expiredTitle), el('p', {}, message || texts.expired)))
 }
 
 function showLoadFailed() {

@@ -8,19 +8,31 @@
 export function servedPage({ ticketHeader, base, onExpired }) {
   const ticket = new URLSearchParams(location.search).get('ticket') ?? ''
 
+  /**
+   * The server's answer ({ code, msg, data }). Throws without a message when no answer came: the
+   * browser's own words for that ("Failed to fetch") are never shown, each page says it in its own.
+   * A refused ticket throws `expired` with the server's message ('' when the answer was not ours).
+   */
   async function api(path, body) {
-    const res = await fetch(`${base}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { [ticketHeader]: ticket, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      cache: 'no-store',
-    })
-    const answer = await res.json().catch(() => ({ code: res.status, msg: '' }))
-    if (res.status === 403 || answer.code === 403) {
-      onExpired?.()
-      throw Object.assign(new Error(answer.msg), { expired: true })
+    let res
+    try {
+      res = await fetch(`${base}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { [ticketHeader]: ticket, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: 'no-store',
+      })
+    } catch {
+      throw Object.assign(new Error(''), { offline: true })
     }
-    return answer
+    const answer = await res.json().catch(() => null)
+    const ours = answer !== null && typeof answer === 'object' && typeof answer.code === 'number'
+    const msg = ours && typeof answer.msg === 'string' ? answer.msg : ''
+    if (res.status === 403 || (ours && answer.code === 403)) {
+      onExpired?.()
+      throw Object.assign(new Error(msg), { expired: true })
+    }
+    return ours ? { ...answer, msg } : { code: res.status, msg: '' }
   }
 
   function keep(key, value) {

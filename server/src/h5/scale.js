@@ -11,6 +11,7 @@ const texts = {
   loadFailed: '量表加载失败，请检查网络后重试',
   retry: '重新加载',
   expiredTitle: '链接已失效',
+  expired: '测评链接已失效，请返回后重新进入量表，已作答的内容会保留',
   prev: '上一题',
   next: '下一题',
   submit: '提交',
@@ -43,7 +44,7 @@ const forget = () => kit.forget(storageKey())
 const show = (...nodes) => app.replaceChildren(...nodes)
 
 function showExpired(message) {
-  show(el('section', { class: 'notice', role: 'alert' }, el('h1', {}, texts.expiredTitle), el('p', {}, message)))
+  show(el('section', { class: 'notice', role: 'alert' }, el('h1', {}, texts.expiredTitle), el('p', {}, message || texts.expired)))
 }
 
 function showLoadFailed() {
@@ -162,24 +163,28 @@ async function submit() {
     button.disabled = true
     button.textContent = texts.submitting
   }
+  let refusal = texts.submitFailed
   try {
     const choices = sheet.items.map((item) => ({ item: item.item, score: choiceOf(item) }))
     const answer = await api('submit', { choices })
     // Handed in already: the earlier try reached the server and only its answer was lost.
     if (answer.code === 409) return void (await load())
-    if (answer.code !== 200) throw new Error(answer.msg)
-    pending = {}
-    forget()
-    finished(answer.data.answerId)
+    if (answer.code === 200 && answer.data) {
+      pending = {}
+      forget()
+      return finished(answer.data.answerId)
+    }
+    // The server's own refusal says what to mend (an item left open); other failures are ours to word.
+    if (answer.code !== 200 && answer.msg) refusal = answer.msg
   } catch (error) {
     if (error.expired) return showExpired(error.message)
-    setStatus(error.message || texts.submitFailed, true)
-    if (button) {
-      button.disabled = false
-      button.textContent = texts.submit
-    }
   } finally {
     submitting = false
+  }
+  setStatus(refusal, true)
+  if (button) {
+    button.disabled = false
+    button.textContent = texts.submit
   }
 }
 

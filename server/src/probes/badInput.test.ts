@@ -95,6 +95,10 @@ describeEngines('bad input on every operation', (engine) => {
     expect(res.body.code).toBe(200)
   }
 
+  // `logout` ends the token it is called with: each of its calls gets a token of its own.
+  const tokenFor = async (operation: OperationName) =>
+    operation === 'logout' ? t.repos.tokens.issue(t.doctor.id, t.clock()) : t.token
+
   it.each(Object.keys(catalogue) as OperationName[])('%s', async (operation) => {
     const { method, path } = catalogue[operation]
     const schema = schemas.get(`${method} /api/${path}`)
@@ -103,12 +107,12 @@ describeEngines('bad input on every operation', (engine) => {
     for (const field of [...fields, 'unknownField', '__proto__', 'constructor']) {
       for (const value of hostileValues) {
         if (method === 'GET' && (typeof value === 'object' || value === null)) continue
-        const { status, body } = await t.call(operation, { [field]: value })
+        const { status, body } = await t.call(operation, { [field]: value }, await tokenFor(operation))
         expectHandled(`${field}=${JSON.stringify(value).slice(0, 40)}`, status, body)
       }
     }
     const url = `/api/${path}`
-    const headers = { authorization: `Bearer ${t.token}` }
+    const headers = { authorization: `Bearer ${await tokenFor(operation)}` }
     if (method === 'GET') {
       // repeated keys become lists; a raw NUL and a broken escape in the query
       for (const query of [fields.map((f) => `${f}=1&${f}=2`).join('&'), fields.map((f) => `${f}=%00`).join('&'), 'a=%E0%A4%A', '%ZZ=1']) {

@@ -18,6 +18,8 @@ const probes: Record<OperationName, Probe | { open: string }> = {
   register: { open: 'public: closed to sign-up' },
   sendCode: { open: 'public: sends nothing of a doctor' },
   changePwd: { fields: (a) => ({ oldPassword: testPassword, password: 'abc12345', userId: a.userId, username: a.username }) },
+  // ends the caller's own token and tickets only, whoever the fields name
+  logout: { fields: (a) => ({ userId: a.userId, id: a.userId, username: a.username }) },
   getUserInfo: { fields: (a) => ({ userId: a.userId, id: a.userId, userName: a.username }) },
   updateUserInfo: {
     fields: (a) => ({ userId: a.userId, id: a.userId, bankNumber: '6222020200112233445', bankAddress: '工商银行', selfIntroduction: '改写', avatar: '' }),
@@ -106,6 +108,8 @@ const probes: Record<OperationName, Probe | { open: string }> = {
       otherPersonnel: '网格员',
       objectCategory: '1',
     }),
+    // stored as the colleague's own, unlinked record: only its new id differs
+    ignore: ['id'],
   },
   deptList: { fields: () => ({}) },
   emergencySelectId: { fields: (a) => ({ id: a.emergencyId }) },

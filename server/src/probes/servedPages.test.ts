@@ -60,6 +60,27 @@ describeEngines('served-page tickets', (engine) => {
     expect((await get(`${exam.page}/sheet`, { [exam.header]: paper })).statusCode).toBe(403)
   })
 
+  it('stops opening once the doctor signs out, and the token with it; another device and colleague stay', async () => {
+    const paper = await examTicket(2001)
+    const questionnaire = await scaleTicket(1, 2)
+    const otherDevice = await t.repos.tokens.issue(t.doctor.id, t.clock())
+    const colleague = await t.addDoctor()
+    const theirs = await examTicket(2002, colleague.token)
+    expect((await get(`${scale.page}?ticket=${questionnaire}`)).statusCode).toBe(200)
+
+    expect((await t.call('logout', {})).body).toEqual({ code: 200, msg: '退出成功' })
+    for (const [page, ticket] of [[exam, paper], [scale, questionnaire]] as const) {
+      expect((await get(`${page.page}?ticket=${ticket}`)).statusCode).toBe(403)
+      expect((await get(`${page.page}/sheet`, { [page.header]: ticket })).statusCode).toBe(403)
+    }
+    expect((await t.call('getUserInfo', {})).status).toBe(401)
+    // a second sign-out with the ended token is refused like any other call
+    expect((await t.call('logout', {})).status).toBe(401)
+    expect((await t.call('getUserInfo', {}, otherDevice)).body.code).toBe(200)
+    expect((await get(`${exam.page}?ticket=${theirs}`)).statusCode).toBe(200)
+    expect((await t.call('getUserInfo', {}, colleague.token)).body.code).toBe(200)
+  })
+
   it('never writes a ticket or a token into the log', async () => {
     const paper = await examTicket(2001)
     const run = await scaleTicket(1, 1)

@@ -1,3 +1,4 @@
+import { bearerToken } from '../auth.ts'
 import { loginMessages } from '../signInMessages.ts'
 import { fail, ok, envelopeSchema } from '../envelope.ts'
 import { signInPlaces, unknownAccountHash, verifyPassword } from '../passwords.ts'
@@ -54,6 +55,14 @@ export const accountRoutes: RouteFile = (app, { repos, now, signIn, metrics }) =
       }
     },
   )
+
+  // Signing out ends this device's token and every served-page ticket of the doctor, so an
+  // address left in a web view opens nothing more. The doctor's other devices stay signed in.
+  app.post('/logout', { schema: { body: emptyBody, response: { 200: envelopeSchema() } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization)
+    if (token) await repos.tokens.signOut(token, request.user.id)
+    return ok({}, loginMessages.signedOut)
+  })
 
   // Accounts are opened by the administrator; self-service sign-up is refused.
   for (const url of ['/register', '/sendCode']) {

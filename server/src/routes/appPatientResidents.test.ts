@@ -116,7 +116,13 @@ describeEngines('residents', (engine) => {
 
     it('takes the 15-digit form, refuses the same number twice for one doctor, and lets another doctor register it', async () => {
       const fifteen = { ...form, idNumber: '440304900101123' }
-      expect((await t.call('addPatientByDoctor', fifteen)).body.code).toBe(200)
+      const added = await t.call<{ data: number }>('addPatientByDoctor', { ...fifteen, birthDate: '1999-01-01', age: 27 })
+      expect(added.body.code).toBe(200)
+      // Read from the number as the form reads it (19YY), whatever the form sent.
+      const detail = (await t.call<{ data: Record<string, unknown> }>('getPatientDetail', { patientId: added.body.data })).body.data
+      expect(detail).toMatchObject({ birthDate: '1990-01-01', age: 36 })
+      // 29 February 1949 never was: refused, nothing stored.
+      expect((await t.call('addPatientByDoctor', { ...form, idNumber: '110101490229002' })).body).toEqual({ code: 500, msg: patientMessages.idNumber })
       expect((await t.call('addPatientByDoctor', { ...form, idNumber: '11010519491231002x' })).body.code).toBe(200)
       // Upper or lower case x is the same number.
       expect((await t.call('addPatientByDoctor', { ...form, idNumber: '11010519491231002X' })).body).toEqual({ code: 500, msg: patientMessages.duplicate })

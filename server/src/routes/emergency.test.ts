@@ -28,7 +28,7 @@ describe('checkForm', () => {
   const form = {
     receptionId: 1,
     testeeName: '张三',
-    idNumber: '110105198503072345',
+    idNumber: '110105198503072348',
     contactName: '张四',
     contactPhone: '13912345678',
     address: '北京市-北京市-朝阳区',
@@ -59,6 +59,8 @@ describe('checkForm', () => {
     [{ idNumber: '11010519850307234' }, m.idNumber],
     [{ idNumber: '100105198503072345' }, m.idNumber],
     [{ idNumber: '110105198513072345' }, m.idNumber],
+    [{ idNumber: '110105198503072345' }, m.idNumber],
+    [{ idNumber: '110101490229002' }, m.idNumber],
     [{ contactName: '' }, m.contactName],
     [{ contactPhone: '12912345678' }, m.contactPhone],
     [{ contactPhone: '1391234567' }, m.contactPhone],
@@ -80,7 +82,7 @@ describe('checkForm', () => {
     expect(checkForm({ ...form, ...change }, known)).toBe(msg)
   })
 
-  it.each(['11010519850307234x', '11010519850307234X', '500105200001010011', '110105850307234'])('accepts the identity card number %s', (idNumber) => {
+  it.each(['11010519850307006x', '11010519850307006X', '500105200001010019', '110105850307234'])('accepts the identity card number %s', (idNumber) => {
     expect(typeof checkForm({ ...form, idNumber }, known)).toBe('object')
   })
 })
@@ -205,26 +207,52 @@ describeEngines('emergency records', (engine) => {
     expect((await t.call('emergencySelectId', { id: 999999 })).body).toMatchObject({ code: 500, msg: m.notFound })
     expect((await t.call('emergencySelectId', { id: mine.id })).body.code).toBe(200)
 
-    // A record about the demo doctor's resident, sent by someone else, is refused.
-    const form = await formFor()
-    expect((await t.call('emergency', form, other.token)).body).toMatchObject({ code: 500, msg: m.notOwn })
-    expect((await list({ receptionStatue: '0' }, other.token)).data).toEqual([])
-
-    // A resident of the other doctor is found only by them and recorded only by them.
+    // A resident of the other doctor is found only by them.
     await t.db.q
       .insertInto('resident')
       .values({
-        user_id: other.id, patient_name: '赵小川', sex: '0', id_number: '110105199001011234', birth_date: '1990-01-01',
+        user_id: other.id, patient_name: '赵小川', sex: '0', id_number: '110105199001011232', birth_date: '1990-01-01',
         nation_id: 1, marital_status: '1', education_degree: '2', occupation: '职员', phone_number: '13911112222',
         address: '北京市-北京市-海淀区', detail_address: '学院路1号', created_at: t.clock(),
       })
       .execute()
     expect((await testees('小川', other.token)).map((p) => p.testeeName)).toEqual(['赵小川'])
     expect((await testees('小川')).map((p) => p.testeeName)).toEqual([])
+    // Their own resident is linked to the record, whatever the case of the x.
     const theirs = await formFor(other.token)
-    expect((await t.call('emergency', theirs)).body).toMatchObject({ code: 500, msg: m.notOwn })
-    expect((await t.call('emergency', { ...theirs, idNumber: theirs.idNumber.toLowerCase() }, other.token)).body.code).toBe(200)
-    expect((await list({ receptionStatue: '0' }, other.token)).data.map((r) => r.testeeName)).toEqual(['赵小川'])
+    const linked = (await t.call<{ id: number }>('emergency', { ...theirs, idNumber: theirs.idNumber.toLowerCase() }, other.token)).body
+    expect(linked.code).toBe(200)
+    const stored = (await t.call<{ data: { testeeId: number | null } }>('emergencySelectId', { id: linked.id }, other.token)).body.data
+    expect(stored.testeeId).toBe((await testees('小川', other.token))[0]!.id)
+  })
+
+  it('records anyone, and another doctor’s resident reads exactly like a stranger', async () => {
+    const other = await t.addDoctor()
+    const mineBefore = (await list({ receptionStatue: '0' })).data
+    // the demo doctor's resident, recorded by the other doctor; and a person nobody registered
+    const demoResident = await formFor()
+    const stranger = { ...demoResident, testeeName: '路人甲', idNumber: '11010519850307006X', contactName: '路人乙' }
+    const answers = []
+    for (const form of [demoResident, stranger]) {
+      const { body } = await t.call<{ id: number }>('emergency', form, other.token)
+      expect(body).toMatchObject({ code: 200, msg: m.saved })
+      const shown = (await t.call<{ data: Record<string, unknown> }>('emergencySelectId', { id: body.id }, other.token)).body
+      const { id: _id, testeeName: _name, idNumber: _number, contactName: _contact, contactPhone: _phone, address: _a, addressDetail: _d, creatTime: _c, ...rest } = shown.data
+      answers.push({ code: body.code, msg: body.msg, keys: Object.keys(body).sort(), rest })
+    }
+    expect(answers[0]).toEqual(answers[1])
+    expect(answers[0]!.rest).toMatchObject({ testeeId: null })
+    // the form's own texts are kept, nothing of the registered resident is added
+    expect((await list({ receptionStatue: '0' }, other.token)).data.map((r) => r.testeeName)).toEqual(['路人甲', demoResident.testeeName])
+    expect((await list({ receptionStatue: '0' })).data).toEqual(mineBefore)
+
+    // The demo doctor's own record of the same person is linked to their resident.
+    const mine = (await t.call<{ id: number }>('emergency', demoResident)).body
+    const kept = (await t.call<{ data: { testeeId: number | null } }>('emergencySelectId', { id: mine.id })).body.data
+    expect(kept.testeeId).toBe((await testees(''))[0]!.id)
+    // A record of a stranger by the demo doctor is unlinked too.
+    const theirStranger = (await t.call<{ id: number }>('emergency', stranger)).body
+    expect((await t.call<{ data: { testeeId: number | null } }>('emergencySelectId', { id: theirStranger.id })).body.data.testeeId).toBeNull()
   })
 
   it('finds the doctor’s residents by part of the name, with their details', async () => {

@@ -1,5 +1,8 @@
+import { ID_CARD_MESSAGE, isIdCard } from '../../../app/src/common/idCard.ts'
+import { isMobile } from '../../../app/src/common/validate.ts'
 import { localDateTime } from '../clock.ts'
 import type { EmergencyInput, EmergencyRecord } from '../db/emergency.ts'
+import { dayAsDate } from '../db/residents.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 import { emptyBody, int, maxId, object, pageFields, pageOf, rowsOf, str } from './kit.ts'
@@ -10,7 +13,7 @@ export const emergencyMessages = {
   notFound: '记录不存在',
   dept: '请选择应急处置单位',
   testeeName: '请输入患者姓名',
-  idNumber: '身份证不正确',
+  idNumber: ID_CARD_MESSAGE,
   contactName: '请输入联系人姓名',
   contactPhone: '手机号码不正确',
   address: '请选择家庭住址',
@@ -23,16 +26,12 @@ export const emergencyMessages = {
   mentalPersonnel: '请输入Quorvel人员',
   otherPersonnel: '请输入其他人员',
   objectCategory: '请选择参与对象类别',
-  notOwn: '该患者不是您管理的居民',
   saved: '提交成功',
 } as const
 
 /** The disposal reason whose own text the form carries. */
 export const otherReason = '6'
 
-const idNumberPattern =
-  /^(?:(?:[1-6][1-9]|50)\d{4}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:[0-2][1-9]|10|20|30|31)\d{3}[\dXx]|(?:[1-6][1-9]|50)\d{4}\d{2}(?:0[1-9]|1[0-2])(?:[0-2][1-9]|10|20|30|31)\d{3})$/
-const mobilePattern = /^1[3-9]\d{9}$/
 const monthPattern = /^(\d{4})-(\d{1,2})$/
 
 /** "YYYY-MM" of a month text ("2026-03", "2026-3"); '' for every month; undefined when it is not a month. */
@@ -52,11 +51,12 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 
 /**
  * Checks every field of a submitted form against the known codes; the record to store, or
  * the first refusal's message. Texts are trimmed; the other-reason text is kept only with
- * reason "6".
+ * reason "6". `today` is the day the identity card rule reads birth dates against.
  */
 export function checkForm(
   form: Form,
   known: { reasons: ReadonlySet<string>; categories: ReadonlySet<string> },
+  today: Date = new Date(),
 ): EmergencyInput | string {
   const m = emergencyMessages
   const receptionId = Number(textOf(form.receptionId))
@@ -64,9 +64,9 @@ export function checkForm(
   const t = (k: keyof EmergencyInput) => textOf(form[k])
   const within = (v: string, max: number) => v !== '' && [...v].length <= max
   if (!within(t('testeeName'), 10)) return m.testeeName
-  if (!idNumberPattern.test(t('idNumber'))) return m.idNumber
+  if (!isIdCard(t('idNumber'), today)) return m.idNumber
   if (!within(t('contactName'), 10)) return m.contactName
-  if (!mobilePattern.test(t('contactPhone'))) return m.contactPhone
+  if (!isMobile(t('contactPhone'))) return m.contactPhone
   if (!within(t('address'), 100)) return m.address
   if ([...t('addressDetail')].length > 100) return m.addressDetail
   const reasons = t('disposalReasons')
@@ -126,7 +126,7 @@ const listRow = {
 
 const recordData = object({
   ...listRow,
-  testeeId: int,
+  testeeId: { type: ['integer', 'null'] },
   receptionId: int,
   idNumber: str,
   contactName: str,
@@ -188,10 +188,11 @@ export const emergencyRoutes: RouteFile = (app, { repos, settings, now, today })
     const checked = checkForm((request.body ?? {}) as Form, {
       reasons: new Set(dicts.disposal_reasons_code.map((d) => d.dictValue)),
       categories: new Set(dicts.object_category_code.map((d) => d.dictValue)),
-    })
+    }, dayAsDate(today()))
     if (typeof checked === 'string') return fail(checked)
+    // The same answer whoever the person is: it tells nothing of another doctor's residents.
     const added = await repos.emergency.add(request.user.id, checked, today(), now())
-    if ('refused' in added) return fail(added.refused === 'noDept' ? emergencyMessages.dept : emergencyMessages.notOwn)
+    if ('refused' in added) return fail(emergencyMessages.dept)
     return ok({ id: added.id }, emergencyMessages.saved)
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { safetyAdvice } from '../db/scoring.ts'
 import { ticketLifetimeMs } from '../db/tickets.ts'
 import { scalePageMessages } from '../h5/scalePage.ts'
 import { describeEngines, signedIn, type SignedInApp } from '../testing.ts'
@@ -15,6 +16,7 @@ type Detail = {
   answerTotal: number | null
   answerConclusion: string | null
   answerSuggest: string | null
+  answerAlert: string | null
   factorData: Record<string, number>
   testExamId: number
   gaugeName: string
@@ -180,8 +182,8 @@ describeEngines('assessment', (engine) => {
       expect((await url(resident, 2)).body.data).toEqual({ answerDetail: { id: newer } })
       const history = (await t.call<{ data: Array<Record<string, unknown>> }>('userTestDetail', { patientId: resident, id: 2 })).body.data
       expect(history).toEqual([
-        { id: newer, gaugeName: '焦虑情绪筛查（7 题）', createTime: '2026-03-10 09:01:00', answerTotal: 21, answerConclusion: '重度焦虑' },
-        { id: older, gaugeName: '焦虑情绪筛查（7 题）', createTime: '2026-03-10 09:00:00', answerTotal: 7, answerConclusion: '轻度焦虑' },
+        { id: newer, gaugeName: '焦虑情绪筛查（7 题）', createTime: '2026-03-10 09:01:00', answerTotal: 21, answerConclusion: '重度焦虑', answerAlert: null },
+        { id: older, gaugeName: '焦虑情绪筛查（7 题）', createTime: '2026-03-10 09:00:00', answerTotal: 7, answerConclusion: '轻度焦虑', answerAlert: null },
       ])
       expect((await t.call<{ data: unknown[] }>('userTestDetail', { patientId: resident, id: 1 })).body.data).toEqual([])
     })
@@ -221,13 +223,28 @@ describeEngines('assessment', (engine) => {
       expect((await url(resident, 1)).body.data).toEqual({ answerDetail: { id: rerun } })
     })
 
-    it('adds the safety suggestion to a 9-item run with the last item above 0', async () => {
+    it('marks a 9-item run with the last item above 0 with the safety words, on the result, the records and the history', async () => {
       const resident = await newResident()
-      const ticket = ticketOf((await url(resident, 1)).body.msg)
-      const { data } = await page.submit(ticket, all(9, (i) => (i === 9 ? 1 : 0)))
-      const detail = (await result(data!.answerId)).data!.answerDetail
-      expect(detail).toMatchObject({ answerTotal: 1, answerConclusion: '无或极轻微抑郁', factorData: {} })
-      expect(detail.answerSuggest).toContain('请今天内与该居民取得联系')
+      const handIn = async (last: number) => {
+        const ticket = ticketOf((await url(resident, 1, '1')).body.msg)
+        const { data } = await page.submit(ticket, all(9, (i) => (i === 9 ? last : 0)))
+        t.clock.advance(60_000)
+        return data!.answerId
+      }
+      const positive = await handIn(1)
+      const negative = await handIn(0)
+      const detail = (await result(positive)).data!.answerDetail
+      expect(detail).toMatchObject({ answerTotal: 1, answerConclusion: '无或极轻微抑郁', factorData: {}, answerAlert: safetyAdvice })
+      // the suggestion as scored still leads with the same words
+      expect(detail.answerSuggest!.startsWith(safetyAdvice)).toBe(true)
+      expect((await result(negative)).data!.answerDetail).toMatchObject({ answerAlert: null })
+      expect((await result(negative)).data!.answerDetail.answerSuggest).not.toContain(safetyAdvice)
+
+      const records = (await t.call<{ data: Array<{ answer_detail_id: number; answer_alert: string | null }> }>('doctorTestDetail', { state: 1, pageNum: 1, pageSize: 50 })).body.data
+      expect(records.find((r) => r.answer_detail_id === positive)!.answer_alert).toBe(safetyAdvice)
+      expect(records.find((r) => r.answer_detail_id === negative)!.answer_alert).toBeNull()
+      const history = (await t.call<{ data: Array<{ id: number; answerAlert: string | null }> }>('userTestDetail', { patientId: resident, id: 1 })).body.data
+      expect(history.map((h) => [h.id, h.answerAlert])).toEqual([[negative, null], [positive, safetyAdvice]])
     })
   })
 

@@ -17,6 +17,8 @@ const answerDetail = object({
   answerTotal: { type: ['integer', 'null'] },
   answerConclusion: { type: ['string', 'null'] },
   answerSuggest: { type: ['string', 'null'] },
+  // The words of the suggestion that must not be missed (a positive self-harm answer), or null.
+  answerAlert: { type: ['string', 'null'] },
   factorData: { type: 'object', additionalProperties: int },
   testExamId: int,
   gaugeName: str,
@@ -34,6 +36,7 @@ const recordRow = {
   phone_number: str,
   gauge_name: str,
   record_time: str,
+  answer_alert: { type: ['string', 'null'] },
 } as const
 
 export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
@@ -139,6 +142,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
             answerTotal: run.total,
             answerConclusion: run.conclusion,
             answerSuggest: run.suggest,
+            answerAlert: run.alert,
             factorData: run.factors,
             testExamId: run.scaleId,
             gaugeName: run.scaleName,
@@ -173,6 +177,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
           phone_number: r.phoneNumber,
           gauge_name: r.scaleName,
           record_time: at(r.at),
+          answer_alert: r.alert,
         })),
       })
     },
@@ -192,6 +197,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
               createTime: str,
               answerTotal: { type: ['integer', 'null'] },
               answerConclusion: { type: ['string', 'null'] },
+              answerAlert: { type: ['string', 'null'] },
             }),
           ),
         },
@@ -212,6 +218,7 @@ export const kzGagueRoutes: RouteFile = (app, { repos, now, settings }) => {
           createTime: at(r.finishedAt),
           answerTotal: r.total,
           answerConclusion: r.conclusion,
+          answerAlert: r.alert,
         })),
       })
     },

@@ -1,3 +1,4 @@
+import { isMobile } from '../../../app/src/common/validate.ts'
 import { localDateTime } from '../clock.ts'
 import type { AddressFields } from '../db/mall.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
@@ -22,8 +23,6 @@ export const mallMessages = {
   longDetail: '详细地址不能超过150个字',
   noIds: '请选择要删除的地址',
 } as const
-
-const mobilePattern = /^1[3-9]\d{9}$/
 
 // Generous bounds for the transport; the field rules below answer with their own messages.
 const addressBody = {
@@ -54,7 +53,7 @@ export function addressFields(body: AddressInput): AddressFields | string {
   if (!collectName) return mallMessages.noName
   if ([...collectName].length > 10) return mallMessages.longName
   if (!phone) return mallMessages.noPhone
-  if (!mobilePattern.test(phone)) return mallMessages.badPhone
+  if (!isMobile(phone)) return mallMessages.badPhone
   if (!address.trim()) return mallMessages.noRegion
   if ([...address].length > 100) return mallMessages.longRegion
   if (!addressXx) return mallMessages.noDetail

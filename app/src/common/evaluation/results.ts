@@ -20,6 +20,26 @@ export function suggestionText(suggestion: unknown): string {
   return suggestion === undefined ? '' : String(suggestion)
 }
 
+/** The alert of a result (the words that must not be missed), or '' for none. */
+export function alertText(alert: unknown): string {
+  return typeof alert === 'string' ? alert.trim() : ''
+}
+
+/**
+ * The suggestion as shown under "建议" beside its alert: the alert's words are shown above it,
+ * so they are not repeated at its head.
+ */
+export function suggestionBesides(suggestion: unknown, alert: unknown): string {
+  const words = alertText(alert)
+  if (words && typeof suggestion === 'string' && suggestion.startsWith(words)) return suggestionText(suggestion.slice(words.length).trim())
+  return suggestionText(suggestion)
+}
+
+/** The emergency record form, filled from the resident (fetched there by id: no name or number in the address). */
+export function emergencyFormFor(patientId: unknown) {
+  return `/pages/contingency/record?patientId=${encodeURIComponent(String(patientId ?? ''))}` as const
+}
+
 /** The factor record, or null for none or an empty record (the page then shows no "因子"). */
 export function factorsOf(result: GaugeResult | null | undefined): Record<string, number | string> | null {
   const f = result?.factorData

@@ -1,8 +1,10 @@
 // The three ways the personal centre wipes the device store, each keeping a different set of
 // keys: clearing the cache keeps the sign-in, signing out keeps only the reading history, a
 // password change keeps nothing.
-import { clearKeys, removeItem, setKey, type DeviceValue } from '../keys'
+import { api } from '../api'
+import { clearItems, clearKeys, setKey, type DeviceValue } from '../keys'
 import { pauseAudios } from '../audioUtils'
+import { quietly } from '../request'
 import { initialListenItem, type PlaybackStore } from '../../store/playback'
 
 export interface KeptSignIn {
@@ -28,12 +30,23 @@ export function resetPlayback(store: PlaybackStore): void {
 }
 
 /**
- * Leaves the device signed out: every key is wiped (the embedded pages' copy of the token
- * too), and only `history` is written back when given.
+ * Leaves the device signed out: every key is wiped, and every item of the embedded pages (the
+ * last questionnaire's address with its ticket, their copy of the token, the resident and scale
+ * ids); only `history` is written back when given.
  */
 export async function signOutDevice(store: PlaybackStore, history: DeviceValue<'infoReadingHistory'> | null): Promise<void> {
   resetPlayback(store)
   clearKeys()
-  removeItem('token')
+  clearItems()
   if (history) await setKey('infoReadingHistory', history)
+}
+
+/**
+ * Signs out: the server ends this token and every served-page ticket of the doctor (`logout`),
+ * and the device is wiped at once, whether or not that call gets through. The call takes the
+ * token as it is sent, before the wipe.
+ */
+export async function signOut(store: PlaybackStore, history: DeviceValue<'infoReadingHistory'> | null): Promise<void> {
+  quietly(api.logout({}))
+  await signOutDevice(store, history)
 }

@@ -114,10 +114,20 @@ describe('form-radio-group, checkbox', () => {
     expect(w.emitted('change')).toBeUndefined()
   })
 
-  it('a later value does not recompute the ticks', async () => {
+  it('a later value ticks what it names, on screen and on the host records alike', async () => {
     const list = reasons()
     const w = control({ type: 'checkbox', list, formValue: ['1'] })
-    await w.setProps({ formValue: ['3'] })
-    expect(list.map((o) => !!o.checked)).toEqual([true, false, false])
+    await w.setProps({ formValue: ['3', '6'] })
+    expect(ticked(w)).toEqual([false, true, true])
+    expect(list.map((o) => !!o.checked)).toEqual([false, true, true])
+    expect(w.find('[data-test="form-radio-text"]').exists()).toBe(true)
+
+    await w.setProps({ formValue: [] })
+    expect(ticked(w)).toEqual([false, false, false])
+    expect(list.map((o) => !!o.checked)).toEqual([false, false, false])
+    expect(w.find('[data-test="form-radio-text"]').exists()).toBe(false)
+    // a tick after that reports from the new state
+    await boxes(w)[0].trigger('click')
+    expect(w.emitted('change')!.at(-1)).toEqual(['field', ['1']])
   })
 })

@@ -101,9 +101,23 @@ describe('registering a resident', () => {
     // born 31 December, registered on 1 January: not a year older
     expect(input('field-age').value).toBe('27岁')
     expect(error('field-idnum')).toBe('身份证不正确')
-    await type('field-idnum', '110105491231002')
-    expect(error('field-idnum')).toBe('')
+  })
+
+  it.each([
+    ['a 15-digit number, read as 19YY', '110105491231002', '1949-12-31', '77岁', ''],
+    ['15 digits with 29 February of a common year', '110101490229002', '', '', '身份证不正确'],
+    ['15 digits with 29 February of a leap year', '110101480229002', '1948-02-29', '78岁', ''],
+    ['18 characters with 31 April', '110105199004311238', '', '', '身份证不正确'],
+    ['a number cut short', '11010519491231', '', '', '身份证不正确'],
+  ])('after an 18-digit number, %s fills its own birth date and age or none', async (_case, idNum, birthday, age, message) => {
+    serve()
+    await register()
+    await type('field-idnum', '11010519991231051X')
     expect(input('field-birthday').value).toBe('1999-12-31')
+    await type('field-idnum', idNum)
+    expect(input('field-birthday').value).toBe(birthday)
+    expect(input('field-age').value).toBe(age)
+    expect(error('field-idnum')).toBe(message)
   })
 
   it.each([
@@ -111,6 +125,7 @@ describe('registering a resident', () => {
     ['31 February', '440304199002311233'],
     ['prefix 10', '100101199001011235'],
     ['17 digits', '44030419900101123'],
+    ['15 digits with 29 February of 1949', '110101490229002'],
   ])('refuses %s with "身份证不正确" and sends nothing', async (_case, idNum) => {
     serve()
     await register()
@@ -118,6 +133,27 @@ describe('registering a resident', () => {
     await next()
     expect(error('field-idnum')).toBe('身份证不正确')
     expect(server.calls(ADD)).toHaveLength(0)
+  })
+
+  it('shows every failing field’s message at once, and sends once they are mended', async () => {
+    serve()
+    await register()
+    await type('field-idnum', '110105194912310021')
+    await type('field-mobile', '1381234', false)
+    await next()
+    expect({
+      name: error('field-name'),
+      sex: error('field-sex'),
+      idNum: error('field-idnum'),
+      occupation: error('field-occupation'),
+      mobile: error('field-mobile'),
+      detail: error('field-address-detail'),
+    }).toEqual({ name: '请输入', sex: '请选择', idNum: '身份证不正确', occupation: '请输入职业', mobile: '手机号码不正确', detail: '请输入' })
+    expect(server.calls(ADD)).toHaveLength(0)
+    await fillAll()
+    await next()
+    expect(server.calls(ADD)).toHaveLength(1)
+    expect(el().querySelectorAll('.van-field__error-message')).toHaveLength(0)
   })
 
   it('a name of spaces and a bad phone are refused at their fields', async () => {
@@ -132,13 +168,12 @@ describe('registering a resident', () => {
     expect(server.calls(ADD)).toHaveLength(0)
   })
 
-  it('a 15-digit number passes but derives no age, so the submission stops at "请选择年龄"', async () => {
+  it('a 15-digit number registers with the birth date and age it carries', async () => {
     serve()
     await register()
     await fillAll('110105491231002')
     await next()
-    expect(await toastText()).toBe('请选择年龄')
-    expect(server.calls(ADD)).toHaveLength(0)
+    expect(server.calls(ADD)[0].body).toMatchObject({ idNumber: '110105491231002', birthDate: '1949-12-31', age: 77 })
   })
 
   it('an empty region stops at "请选择现住址"', async () => {

@@ -221,6 +221,53 @@ describe('leaving and failing', () => {
   })
 })
 
+const ALERT = '最后一题有阳性回答：请今天内与该居民取得联系，评估自伤风险，必要时陪同就医或转介。'
+const RESIDENT = { ...PATIENT, idNumber: '11010519491231002X', address: '北京市-北京市-朝阳区', detailAddress: '幸福里3号' }
+const withAlert = { ...RESULT, answerSuggest: `${ALERT}有中度抑郁症状，建议进一步临床评估。`, answerAlert: ALERT, patientId: 7 }
+const emergencyForm = {
+  'appPatient/getDictInfo': ok({ disposal_reasons_code: [{ dictLabel: '伤害自身', dictValue: '1' }], object_category_code: [{ dictLabel: '患者', dictValue: '1' }] }),
+  'app/emergency/deptList': ok({ data: [{ receptionDeptName: '市精神卫生中心', receptionDeptId: 5 }] }),
+}
+
+describe('a result with a self-harm alert', () => {
+  it.each([
+    ['the result page', 'pages/evaluation/result?answerid=55' as PageUrl],
+    ['the scale run', 'pages/evaluation/gauge?back=record' as PageUrl],
+  ])('on %s leads with it in red, and offers the emergency form filled from the resident', async (_case, url) => {
+    serve({ [RESULT_OP]: ok({ data: { answerDetail: withAlert } }), [DETAIL_OP]: ok({ data: RESIDENT }), ...emergencyForm })
+    finished = true
+    setKeySync('patientId', 7)
+    await openPage(url)
+    const alert = topEl().querySelector<HTMLElement>('[data-test="result-alert"]')!
+    expect(alert.getAttribute('role')).toBe('alert')
+    expect(text('result-alert-text')).toBe(ALERT)
+    // the first thing of the result, and its words are not repeated under "建议"
+    expect(topEl().querySelector('[data-test="gauge-result"]')!.firstElementChild).toBe(alert)
+    expect(text('result-suggest')).toBe('有中度抑郁症状，建议进一步临床评估。')
+
+    topEl().querySelector<HTMLElement>('[data-test="result-emergency"]')!.click()
+    await settle()
+    expect(topPage()!.path).toBe('pages/contingency/record')
+    // only the id travels: no name or identity number in the address
+    expect(topPage()!.search).toBe('patientId=7')
+    expect(location.hash).not.toContain(encodeURIComponent('王小明'))
+    expect(server.calls(DETAIL_OP).at(-1)!.body).toEqual({ patientId: '7' })
+    const value = (test: string) => topEl().querySelector<HTMLInputElement>(`[data-test="${test}"] input`)!.value
+    expect([value('record-name'), value('record-id'), value('record-contact'), value('record-phone'), value('record-address-detail')]).toEqual([
+      '王小明', '11010519491231002X', '王小明', '13912345678', '幸福里3号',
+    ])
+    expect(text('record-address')).toContain('北京市-北京市-朝阳区')
+  })
+
+  it('a result without one shows no alert and its whole suggestion', async () => {
+    serve()
+    setKeySync('patientId', 7)
+    await openPage('pages/evaluation/result?answerid=55')
+    expect(text('result-alert')).toBeUndefined()
+    expect(text('result-suggest')).toBe('建议两周内复诊')
+  })
+})
+
 describe('result page', () => {
   it('shows the resident and the result of the answer in its query', async () => {
     serve()

@@ -148,7 +148,12 @@ describe('resident information', () => {
     serve()
     server.on(
       'kz/gague/userTestDetail',
-      ok({ data: [{ id: 31, createTime: '2026-12-20 10:00:00', answerTotal: 9, answerConclusion: '轻度' }, { id: 30, createTime: '2026-11-02 09:00:00', answerTotal: 0, answerConclusion: '极轻微' }] }),
+      ok({
+        data: [
+          { id: 31, createTime: '2026-12-20 10:00:00', answerTotal: 9, answerConclusion: '轻度', answerAlert: null },
+          { id: 30, createTime: '2026-11-02 09:00:00', answerTotal: 0, answerConclusion: '极轻微', answerAlert: '最后一题有阳性回答：请今天内与该居民取得联系。' },
+        ],
+      }),
     )
     setKeySync('shortId', 1)
     await mountStack(`pages/evaluation/residentInformation?name=${encodeURIComponent('安然')}&&idNum=11010519491231002X&&userId=1`)
@@ -156,7 +161,9 @@ describe('resident information', () => {
     expect(q('resident-name')!.textContent).toBe('安然')
     expect(server.calls('kz/gague/userTestDetail')[0].query).toEqual({ patientId: '1', id: '1' })
     const earlier = [...el().querySelectorAll<HTMLElement>('[data-test="resident-earlier"]')]
-    expect(earlier.map((e) => e.textContent!.replace(/\s+/g, ''))).toEqual(['2026-12-209分轻度', '2026-11-020分极轻微'])
+    expect(earlier.map((e) => e.textContent!.replace(/\s+/g, ''))).toEqual(['2026-12-209分轻度', '2026-11-020分极轻微最后一题有阳性回答：请今天内与该居民取得联系。'])
+    // the earlier positive answer carries its alert, in red; the other none
+    expect(earlier.map((e) => e.querySelector('[data-test="resident-earlier-alert"]') !== null)).toEqual([false, true])
     server.on('kz/gague/gaugeResult', ok({ data: { answerDetail: {} } })).on('appPatient/getPatientDetail', ok({ data: {} }))
     earlier[0].click()
     await settle()

@@ -173,7 +173,12 @@ describe('assessment records', () => {
         const { state, pageNum, pageSize } = r.query as unknown as { state: string; pageNum: string; pageSize: string }
         const n = state === '1' ? finished : open
         const ids = Array.from({ length: n }, (_, i) => Number(state) * 1000 + i + 1).slice((+pageNum - 1) * +pageSize, +pageNum * +pageSize)
-        return ok({ data: ids.map((id) => ({ id, patient_id: 7, answer_detail_id: 70 + id, patient_name: '张三', phone_number: '13900000000', gauge_name: 'SCL-90', record_time: '2026-01-02 08:30:00' })) })
+        return ok({
+          data: ids.map((id) => ({
+            id, patient_id: 7, answer_detail_id: 70 + id, patient_name: '张三', phone_number: '13900000000', gauge_name: 'SCL-90', record_time: '2026-01-02 08:30:00',
+            answer_alert: id === 1002 ? '最后一题有阳性回答：请今天内与该居民取得联系。' : null,
+          })),
+        })
       },
     })
   }
@@ -185,6 +190,9 @@ describe('assessment records', () => {
     await settle()
     expect(el(stack, 'records-finished-1001')!.textContent).toContain('2026-01-02')
     expect(el(stack, 'records-finished-1001')!.textContent).not.toContain('08:30')
+    // a positive self-harm answer shows its words in the row, in red; the others show none
+    expect(el(stack, 'records-finished-1002')!.querySelector('[data-test="records-alert"]')!.textContent!.trim()).toBe('最后一题有阳性回答：请今天内与该居民取得联系。')
+    expect(stack.topElement().querySelectorAll('[data-test="records-alert"]')).toHaveLength(1)
     ;(stack.topElement().querySelectorAll<HTMLElement>('.van-tab')[1]).click()
     await settle()
     await reachBottom()

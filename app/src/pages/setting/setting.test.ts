@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getKey, setKeySync } from '../../common/keys'
+import { getItem, getKey, setItem, setKeySync, webviewItems } from '../../common/keys'
 import { fakeServer, ok, type FakeServer } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
@@ -57,13 +57,35 @@ describe('settings', () => {
     expect(getKey('newDataTime')).toBe('')
   })
 
-  it('signing out keeps only the reading history', async () => {
+  it('lists 清除缓存, 检测更新, 退出登录, 修改密码 in this order', async () => {
     signedInKeys()
+    const stack = await openSettings()
+    const entries = [...stack.topElement().querySelectorAll<HTMLElement>('[data-test^="setting-"]')]
+      .filter((e) => e.classList.contains('van-cell'))
+      .map((e) => e.textContent!.trim())
+    expect(entries).toEqual(['清除缓存', '检测更新', '退出登录', '修改密码'])
+    expect(el(stack, 'setting-sign-out')!.getAttribute('role')).toBe('button')
+  })
+
+  it.each([
+    ['answered', ok()],
+    ['with no answer', 'network-error' as const],
+    ['refused', { code: 500, msg: '系统繁忙' }],
+  ])('signing out tells the server, and the device keeps only the reading history when the call is %s', async (_case, reply) => {
+    signedInKeys()
+    setKeySync('shortId', 3)
+    // what the last questionnaire left for its host page
+    for (const [item, value] of [['url', 'http://x/api/h5/scale?ticket=live'], ['token', 'tok'], ['patientId', '9'], ['shortId', '3'], ['back', 'list']] as const) setItem(item, value)
+    server.on('logout', reply)
     const stack = await openSettings()
     el(stack, 'setting-sign-out')!.click()
     await settle()
+    expect(server.calls('logout')).toHaveLength(1)
+    expect(server.calls('logout')[0].body).toEqual({})
+    expect(server.calls('logout')[0].headers.authorization).toBe('Bearer tok')
     expect(stack.top()).toBe('pages/infoIndex/login')
-    expect([getKey('token'), getKey('newDataTime'), getKey('infoReadingHistory')]).toEqual(['', '', [1, 2]])
+    expect([getKey('token'), getKey('newDataTime'), getKey('patientId'), getKey('shortId'), getKey('infoReadingHistory')]).toEqual(['', '', '', '', [1, 2]])
+    expect(webviewItems.filter((item) => getItem(item) !== null)).toEqual([])
   })
 
   it.each([
@@ -96,6 +118,29 @@ describe('change password', () => {
     const stack = await openForm()
     await type(stack, 'password-password', value)
     expect(errorOf(stack, 'password-password')).toBe(message)
+  })
+
+  it('takes an old password longer than 20 characters as it was typed', async () => {
+    const stack = await openForm()
+    const old = 'Quorvel2026-first-start-long'
+    await type(stack, 'password-oldPassword', old)
+    await type(stack, 'password-password', 'new1234')
+    await type(stack, 'password-rePassword', 'new1234')
+    el(stack, 'password-submit')!.click()
+    await settle()
+    expect(server.calls('changePwd')[0].body).toEqual({ oldPassword: old, password: 'new1234' })
+  })
+
+  it('a password change wipes the embedded pages’ items too', async () => {
+    const stack = await openForm()
+    setItem('url', 'http://x/api/h5/scale?ticket=live')
+    setItem('patientId', '9')
+    await type(stack, 'password-oldPassword', 'old123')
+    await type(stack, 'password-password', 'new1234')
+    await type(stack, 'password-rePassword', 'new1234')
+    el(stack, 'password-submit')!.click()
+    await settle()
+    expect([getItem('url'), getItem('patientId')]).toEqual([null, null])
   })
 
   it('a mismatched repetition is refused and nothing is sent', async () => {

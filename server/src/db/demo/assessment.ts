@@ -118,6 +118,7 @@ export const demo: DemoArea = {
         total: result.total,
         conclusion: result.conclusion,
         suggest: result.suggest,
+        alert: result.alert,
         factors: JSON.stringify(result.factors),
       }
     }

@@ -14,6 +14,8 @@ import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
 import * as m063 from './063_completion_awards.ts'
 import * as m064 from './064_completion_award_function.ts'
+import * as m065 from './065_scale_alert.ts'
+import * as m066 from './066_emergency_anyone.ts'
 import * as m067 from './067_ticket_order.ts'
 import * as m068 from './068_upload_slots.ts'
 
@@ -35,6 +37,8 @@ export const migrations: Record<string, Migration> = {
   '062_award_function': m062,
   '063_completion_awards': m063,
   '064_completion_award_function': m064,
+  '065_scale_alert': m065,
+  '066_emergency_anyone': m066,
   '067_ticket_order': m067,
   '068_upload_slots': m068,
 }
