@@ -57,7 +57,9 @@ describeEngines('the request log', (engine) => {
     secrets.add(t.token)
 
     // every operation of the catalogue once with nothing filled in: refusals, validation errors and answers
-    for (const operation of Object.keys(catalogue) as OperationName[]) await call(operation, {}, token)
+    // (logout last: it ends the token the rest of the day goes on with)
+    const operations = (Object.keys(catalogue) as OperationName[]).filter((name) => name !== 'logout')
+    for (const operation of operations) await call(operation, {}, token)
 
     // the day's real work, identity numbers and the bank card in the bodies and queries
     const added = await call('addPatientByDoctor', resident, token)
@@ -93,6 +95,7 @@ describeEngines('the request log', (engine) => {
     const next = await signIn(app, '13800000000', newPassword)
     secrets.add(next)
     await call('getUserInfo', {}, next)
+    expect((await call('logout', {}, next)).body.code).toBe(200)
 
     // every identity card and bank card number the database holds
     for (const table of ['resident', 'emergency_record', 'users'] as const) {
