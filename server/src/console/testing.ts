@@ -81,7 +81,9 @@ export async function staffSignIn(app: FastifyInstance, username: string, passwo
   return session
 }
 
-export interface ConsoleTestApp extends TestApp {
+export interface ConsoleTestApp extends Omit<TestApp, 'call'> {
+  /** Calls a phone operation of the catalogue (with a doctor's token). */
+  phone: TestApp['call']
   admin: StaffSession
   /** the account of the receiving unit of id 1 */
   unit: StaffSession
@@ -101,6 +103,7 @@ export async function consoleApp(overrides: TestOverrides = {}): Promise<Console
   const call: ConsoleTestApp['call'] = (operationId, fields, session, options) => consoleCall(t.app, operationId, fields, session, options)
   return {
     ...t,
+    phone: t.call,
     admin,
     unit,
     mall,
