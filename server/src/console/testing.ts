@@ -98,7 +98,8 @@ let staffNames = 0
 
 /** The app over a copy of the template, with the seeded administrator, unit 1's account and the mall's signed in. */
 export async function consoleApp(overrides: TestOverrides = {}): Promise<ConsoleTestApp> {
-  const t = await makeTestApp(overrides)
+  // the tests sign in far more often than the per-address limit lets one client
+  const t = await makeTestApp({ signIn: { perAddress: { max: 10_000, windowMs: 60_000 } }, ...overrides })
   const [admin, unit, mall] = await Promise.all([staffSignIn(t.app, adminUsername), staffSignIn(t.app, unitUsername(1)), staffSignIn(t.app, mallUsername)])
   const call: ConsoleTestApp['call'] = (operationId, fields, session, options) => consoleCall(t.app, operationId, fields, session, options)
   return {
