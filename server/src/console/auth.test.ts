@@ -8,7 +8,6 @@ import { csrfCookie, sessionCookie } from './session.ts'
 import { consoleApp, consoleCall, type ConsoleTestApp, type StaffSession } from './testing.ts'
 
 const minute = 60 * 1000
-const hour = 60 * minute
 
 describeEngines('console sign-in and sessions', (engine) => {
   let t: ConsoleTestApp

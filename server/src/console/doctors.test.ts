@@ -63,6 +63,12 @@ describeEngines('console doctors', (engine) => {
     const phoneToken = await phoneSignIn(t.app)
     expect(demo.points).toBe((await phoneCall<{ data: { score: number } }>(t.app, 'getUserInfo', {}, phoneToken)).body.data.score)
 
+    // the one who signed in comes first by last sign-in, those who never did last
+    const recent = await t.call<{ rows: DoctorRow[] }>('listDoctors', { sortBy: 'lastSignInTime', sortOrder: 'descending', pageSize: 2 }, t.admin)
+    expect(recent.body.data.rows.map((r) => [r.id, r.lastSignInTime !== ''])).toEqual([[demo.id, true], [expect.any(Number), false]])
+    const earliest = await t.call<{ rows: DoctorRow[] }>('listDoctors', { sortBy: 'lastSignInTime', sortOrder: 'ascending', pageSize: 100 }, t.admin)
+    expect(earliest.body.data.rows.at(-1)!.id).toBe(demo.id)
+
     await t.call('disableDoctor', { id: demo.id }, t.admin)
     expect((await t.call<{ rows: DoctorRow[] }>('listDoctors', { disabled: 1 }, t.admin)).body.data.rows.map((r) => r.id)).toEqual([demo.id])
     expect((await t.call<{ total: number }>('listDoctors', { disabled: 0 }, t.admin)).body.data.total).toBe(all.length - 1)
