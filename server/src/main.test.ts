@@ -94,7 +94,7 @@ describe('the console accounts of a fresh database', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: 'admin', password: admin![1] }),
         })
-        expect((await res.json()).data).toMatchObject({ role: 'admin', mustChangePassword: true })
+        expect(((await res.json()) as { data: unknown }).data).toMatchObject({ role: 'admin', mustChangePassword: true })
       } finally {
         await again.stop()
       }
@@ -112,7 +112,7 @@ describe('the console accounts of a fresh database', () => {
         expect(run.out).toMatch(/^Console mall: mall, password from CONSOLE_DEMO_PASSWORD$/m)
         expect(run.out).not.toMatch(/Admin2026set|Staff2026set/)
         const signIn = (username: string, password: string) =>
-          fetch(`${run.origin}/api/console/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) }).then((r) => r.json())
+          fetch(`${run.origin}/api/console/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) }).then((r) => r.json() as Promise<{ data: unknown }>)
         expect((await signIn('admin', 'Admin2026set')).data).toMatchObject({ mustChangePassword: false })
         expect((await signIn('unit3', 'Staff2026set')).data).toMatchObject({ role: 'unit', unitId: 3 })
       } finally {
