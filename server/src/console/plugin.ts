@@ -53,6 +53,9 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
         if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') return refuse(reply, 403, consoleMessages.csrf)
         throw error
       })
+      scope.decorateRequest('staff', null as never)
+      scope.decorateRequest('staffSessionHash', '')
+      scope.decorateRequest('changes', undefined)
       const served = installGuard(scope, ctx)
       scope.addHook('preValidation', (request, reply, done) => {
         request.body ??= {}
