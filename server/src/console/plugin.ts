@@ -59,6 +59,9 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
       const served = installGuard(scope, ctx)
       scope.addHook('preValidation', (request, reply, done) => {
         request.body ??= {}
+        // a cleared filter of the screens arrives as an empty value: the same as none
+        const query = request.query as Record<string, unknown> | undefined
+        if (query) for (const key of Object.keys(query)) if (query[key] === '') delete query[key]
         if (holdsNul(request.body) || holdsNul(request.query)) return void reply.status(400).send({ code: 400, msg: messages.badRequest })
         done()
       })

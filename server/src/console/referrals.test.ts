@@ -96,6 +96,8 @@ describeEngines('console referrals', (engine) => {
     expect(feb.body.data.rows.every((r) => r.createTime.startsWith('2026-02'))).toBe(true)
     expect(march.body.data.total + feb.body.data.total).toBeLessThanOrEqual(41)
     expect((await t.call('listReferrals', { month: '2026-13' }, t.unit)).body).toEqual({ code: 400, msg: consoleMessages.month })
+    // cleared filters come as empty values, and mean none
+    expect((await t.call<Page>('listReferrals', { state: '', month: '', doctorId: '', keyword: '' }, t.unit)).body.data.total).toBe(41)
     expect((await t.call<Page>('listReferrals', { state: 0, doctorId: 2 }, t.unit)).body.data.total).toBe(0)
     const named = await t.call<Page>('listReferrals', { state: 0, keyword: '候诊3' }, t.unit)
     expect(named.body.data.rows.map((r) => r.testeeName).sort()).toEqual(['候诊3', '候诊30', '候诊31', '候诊32', '候诊33', '候诊34', '候诊35', '候诊36', '候诊37', '候诊38', '候诊39'])
