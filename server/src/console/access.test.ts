@@ -1,6 +1,7 @@
 // Who may call what: every operation of the OpenAPI document, tried by every kind of caller, with
 // the answer the roles it names imply; and a receiving unit's account aimed at another unit's records.
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { catalogue, openPaths } from '../../../app/src/common/catalogue.ts'
 import { call as phoneCall, describeEngines } from '../testing.ts'
 import { beforePasswordChange } from './guard.ts'
 import type { StaffRole } from './operations.ts'
@@ -116,19 +117,20 @@ describeEngines('console access', (engine) => {
     expect(seen).toEqual(wanted)
   }, 60_000)
 
-  it('refuses the console cookie on every phone operation', async () => {
+  it('refuses the console cookie on every phone operation, as if nothing were sent', async () => {
     const session = await t.signIn('admin')
     const cookie = Object.entries(session.cookies).map(([k, v]) => `${k}=${v}`).join('; ')
-    const phoneOperations = [
-      ['POST', '/api/getUserInfo'],
-      ['GET', '/api/order/order/list'],
-      ['GET', '/api/app/emergency/list'],
-      ['POST', '/api/getScoreDetail'],
-    ] as const
-    for (const [method, url] of phoneOperations) {
-      const res = await t.app.inject({ method, url, headers: { cookie, 'x-csrf-token': session.csrfToken! } })
-      expect(res.statusCode, url).toBe(401)
+    let refused = 0
+    for (const [name, { method, path }] of Object.entries(catalogue)) {
+      const bare = await t.app.inject({ method, url: `/api/${path}` })
+      const withCookie = await t.app.inject({ method, url: `/api/${path}`, headers: { cookie, 'x-csrf-token': session.csrfToken! } })
+      expect(withCookie.statusCode, name).toBe(bare.statusCode)
+      if (!openPaths.includes(path) && bare.statusCode !== 404) {
+        expect(withCookie.statusCode, name).toBe(401)
+        refused++
+      }
     }
+    expect(refused).toBeGreaterThan(40)
     // and the doctor's token still works there
     expect((await phoneCall(t.app, 'getUserInfo', {}, doctorToken)).status).toBe(200)
   })

@@ -49,6 +49,41 @@ describeEngines('console audit log', (engine) => {
     expect((await t.call<Page>('listAudit', { pageNum: 2, pageSize: 2 }, admin)).body.data.rows.map((r) => r.operation)).toEqual(['updateProductStock'])
   })
 
+  it('records every write of the console once, by the operation that made it', async () => {
+    const doc = (await t.app.inject({ url: '/api/console/openapi.json' })).json<{ paths: Record<string, Record<string, { operationId: string }>> }>()
+    const writes = Object.values(doc.paths)
+      .flatMap((methods) => Object.entries(methods))
+      .filter(([method]) => method === 'post')
+      .map(([, op]) => op.operationId)
+    // a successful call of each (the sign-in and sign-out change no record; the import has its own test)
+    const calls: Array<[operation: string, fields: Record<string, unknown>]> = [
+      ['createStaff', { username: 'new.one', name: '新员工', role: 'mall' }],
+      ['updateStaff', { id: 7, name: '改名员工' }],
+      ['resetStaffPassword', { id: 7 }],
+      ['createDoctor', { phone: '13966660001', name: '新医生' }],
+      ['updateDoctor', { id: 1, name: '李文静', title: '副主任医师', centre: '朝阳区社区卫生服务中心' }],
+      ['disableDoctor', { id: 2 }],
+      ['enableDoctor', { id: 2 }],
+      ['resetDoctorPassword', { id: 3 }],
+      ['referEmergency', { id: 1, disposalMethod: '1', sureDiagnosis: '抑郁发作', spiritDocter: '孙丽' }],
+      ['refuseEmergency', { id: 2, reason: '床位已满' }],
+      ['correctReferral', { id: 2, state: 1, reason: '已有床位', disposalMethod: '2', sureDiagnosis: '抑郁发作', spiritDocter: '孙丽' }],
+      ['shipOrder', { id: 3, sendCode: 'SF1234567890' }],
+      ['cancelOrder', { id: 4, reason: '缺货' }],
+      ['updateProductStock', { id: 1, stock: 3 }],
+      ['setProductListed', { id: 1, listed: 0 }],
+      ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
+    ]
+    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors'].includes(op)).sort())
+    for (const [operation, fields] of calls) {
+      const res = await t.call(operation as never, fields, t.admin)
+      expect(res.body.code, `${operation}: ${res.body.msg}`).toBe(200)
+    }
+    const rows = await t.db.q.selectFrom('audit_log').select(['operation', 'staff_name', 'role']).orderBy('id').execute()
+    expect(rows.map((r) => r.operation)).toEqual(calls.map(([op]) => op))
+    expect(new Set(rows.map((r) => `${r.staff_name}/${r.role}`))).toEqual(new Set(['系统管理员/admin']))
+  })
+
   it('cannot be changed or emptied, whatever asks', async () => {
     await t.call('updateProductStock', { id: 1, stock: 10 }, t.mall)
     await expect(sql`update audit_log set staff_name = 'someone else'`.execute(t.db.q)).rejects.toThrow(/append-only/)
