@@ -236,9 +236,11 @@ export const consoleDoctorRoutes: ConsoleRouteFile = async (app, ctx) => {
         if (!commit) return ok({ data: preview(rows) })
         if (!preview(rows).valid) return refuse(reply, 400, consoleMessages.importInvalid, preview(rows))
 
-        // hashed before the write, so the transaction does not wait for them
+        // Hashed before the write, so the transaction does not wait for them, and one at a time:
+        // the hashing queue has two places, and doctors signing in meanwhile keep the other.
         const accounts = rows.map((r) => ({ ...r, password: handOutPassword() }))
-        const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)))
+        const hashes: string[] = []
+        for (const a of accounts) hashes.push(await hashPassword(a.password))
         const created = await ctx.audited(request, [consoleLocks.doctorAccounts], async (trx, record) => {
           const taken = await phonesTakenIn(trx, accounts.map((a) => a.phone))
           if (taken.size > 0) return taken

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { temporaryPasswordMs } from '../db/staff.ts'
+import { hashesInProgress } from '../passwords.ts'
 import { loginMessages } from '../signInMessages.ts'
 import { call as phoneCall, describeEngines, signIn as phoneSignIn } from '../testing.ts'
 import { consoleMessages } from './messages.ts'
@@ -240,6 +241,19 @@ describeEngines('console doctors', (engine) => {
       expect(audit).toHaveLength(12)
       const everything = JSON.stringify(await t.db.q.selectFrom('audit_log').selectAll().execute()) + logs.join('')
       for (const { password } of handed) expect(everything).not.toContain(password)
+    })
+
+    it('hashes its passwords one at a time, leaving doctors signing in meanwhile a place in the queue', async () => {
+      const rows = Array.from({ length: 30 }, (_, i) => [`1397777${String(i).padStart(4, '0')}`, `医生${i}`, '', ''])
+      let done = false
+      const importing = importFile(await xlsx(rows), 'doctors.xlsx', '1').finally(() => (done = true))
+      let most = 0
+      while (!done) {
+        most = Math.max(most, hashesInProgress())
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      expect(most).toBe(1)
+      expect((await importing).body.data.count).toBe(30)
     })
 
     it('writes nothing when one row fails in the middle of the import', async () => {
