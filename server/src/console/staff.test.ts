@@ -44,6 +44,21 @@ describeEngines('console staff accounts', (engine) => {
     expect(second.body.data).toMatchObject({ total: 6, rows: [{ username: 'unit4' }, { username: 'mall' }] })
   })
 
+  it('lists the receiving units to every signed-in account', async () => {
+    for (const session of [t.admin, t.unit, t.mall]) {
+      const res = await t.call<{ rows: Array<{ id: number; name: string }>; total: number }>('listUnits', {}, session)
+      expect(res.body.data).toEqual({
+        rows: [
+          { id: 1, name: '北京安定医院' },
+          { id: 2, name: '北京回龙观医院' },
+          { id: 3, name: '朝阳区精神卫生保健院' },
+          { id: 4, name: '海淀区精神卫生防治院' },
+        ],
+        total: 4,
+      })
+    }
+  })
+
   it('creates accounts with a temporary password, by the rules of each field', async () => {
     const created = await t.call<{ id: number; password: string }>('createStaff', { username: ' Wang.Li ', name: '王丽', role: 'unit', unitId: 3 }, t.admin)
     expect(created.body.code).toBe(200)
