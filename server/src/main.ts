@@ -4,6 +4,7 @@ import { build } from './app.ts'
 import { checkReachable, describeUrl, openDb, StartupError, type Db } from './db/database.ts'
 import { demoUsername } from './db/demo/core.ts'
 import { fillDemo } from './db/demo/index.ts'
+import type { SeededPassword } from './db/demo/staff.ts'
 import { migrate } from './db/migrate.ts'
 import { stopGracefully } from './ops/stop.ts'
 import { checkedSettings, loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
@@ -12,7 +13,7 @@ import { checkWritableDatabase, checkWritableFolder, checkWritableSqliteFiles } 
 let db: Db | undefined
 let app: FastifyInstance | undefined
 
-async function start(settings: Settings): Promise<boolean> {
+async function start(settings: Settings): Promise<{ fresh: boolean; seeded: SeededPassword[] }> {
   // Checked before anything is written: a read-only folder or database would otherwise start
   // and then fail every sign-in with a server error.
   let where: string
@@ -31,7 +32,14 @@ async function start(settings: Settings): Promise<boolean> {
   await checkReachable(db, where)
   await checkWritableDatabase(db, where)
   await migrate(db)
-  const filled = await fillDemo(db, { demoPassword: settings.demoPassword, now: Date.now() })
+  const seeded: SeededPassword[] = []
+  const filled = await fillDemo(db, {
+    demoPassword: settings.demoPassword,
+    consolePassword: settings.consolePassword,
+    consoleDemoPassword: settings.consoleDemoPassword,
+    seededPasswords: seeded,
+    now: Date.now(),
+  })
 
   app = await build({
     db,
@@ -39,6 +47,7 @@ async function start(settings: Settings): Promise<boolean> {
     mediaDir: path.join(repoRoot, 'server/media'),
     uploadDir: settings.filesDir,
     clientDir: settings.clientDir,
+    consoleDir: settings.consoleDir,
     logger: true,
   })
   await app.listen({ port: settings.port, host: settings.host })
@@ -47,7 +56,21 @@ async function start(settings: Settings): Promise<boolean> {
   console.log(`Quorvel医生 server: http://${settings.host}:${port}`)
   console.log(`Database: ${where}`)
   console.log(`Uploaded files: ${settings.filesDir}`)
-  return filled.includes('core')
+  return { fresh: filled.includes('core'), seeded }
+}
+
+/**
+ * The console accounts seeded by this start, told once: a password made here is printed (it is
+ * nowhere else), one from the settings is not echoed.
+ */
+function tellSeeded(seeded: SeededPassword[]): void {
+  for (const account of seeded) {
+    const source = account.role === 'admin' ? 'CONSOLE_PASSWORD' : 'CONSOLE_DEMO_PASSWORD'
+    const password = account.password === undefined ? `password from ${source}` : `password "${account.password}"`
+    const note = account.temporary ? ' (temporary: change it at first sign-in; it expires in 72 hours unless used)' : ''
+    console.log(`Console ${account.role}: ${account.username}, ${password}${note}`)
+  }
+  if (seeded.some((a) => a.password !== undefined)) console.log('These console passwords are shown only now.')
 }
 
 /** The database file; one SQLite cannot open or switch to WAL (read-only) is named too. */
@@ -66,11 +89,12 @@ try {
     await app?.close()
     await db?.close()
   }, () => app?.log)
-  const fresh = await start(settings)
+  const { fresh, seeded } = await start(settings)
   // The default demo password is public (README); one set by the operator is not echoed.
   const passwordNote =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password "${DEFAULT_DEMO_PASSWORD}"` : 'password from DEMO_PASSWORD'
   console.log(`Demo doctor: ${demoUsername}, ${fresh ? passwordNote : 'password as set when the database was created'}`)
+  tellSeeded(seeded)
 } catch (error) {
   // What the operator must fix is one line; anything else keeps its stack for a bug report.
   const known = error instanceof StartupError || (error instanceof Error && checkedSettings.some((name) => error.message.startsWith(`${name} `)))

@@ -6,4 +6,6 @@ export const loginMessages = {
   busy: '登录人数较多，请稍后再试',
   adminOnly: '账号由管理员统一开通，请联系所在单位管理员',
   signedOut: '退出成功',
+  disabled: '账号已停用，请联系所在单位管理员',
+  expired: '临时密码已过期，请联系管理员重置密码',
 } as const

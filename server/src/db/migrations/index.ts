@@ -18,6 +18,11 @@ import * as m065 from './065_scale_alert.ts'
 import * as m066 from './066_emergency_anyone.ts'
 import * as m067 from './067_ticket_order.ts'
 import * as m068 from './068_upload_slots.ts'
+import * as m070 from './070_staff.ts'
+import * as m071 from './071_doctor_admin.ts'
+import * as m072 from './072_audit.ts'
+import * as m073 from './073_referral_decisions.ts'
+import * as m074 from './074_order_admin.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -41,4 +46,9 @@ export const migrations: Record<string, Migration> = {
   '066_emergency_anyone': m066,
   '067_ticket_order': m067,
   '068_upload_slots': m068,
+  '070_staff': m070,
+  '071_doctor_admin': m071,
+  '072_audit': m072,
+  '073_referral_decisions': m073,
+  '074_order_admin': m074,
 }
