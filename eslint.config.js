@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-console/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -69,6 +69,21 @@ export default tseslint.config(
         'error',
         { selector: "Identifier[name='localStorage']", message: 'persisted values go through platform/storage (common/keys)' },
       ],
+    },
+  },
+  // The console shares only the server with the phone client: nothing of app/ comes into it.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/app'], message: 'the console never imports from the phone client (app/)' }] }],
+    },
+  },
+  // Only the console's request layer reaches the network.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    ignores: ['console/**/*.test.ts', 'console/src/testing/**', 'console/src/api/http.ts', 'console/vite.config.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'call the server through console/src/api' }],
     },
   },
 )
