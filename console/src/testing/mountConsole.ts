@@ -13,7 +13,8 @@ export async function mountConsole(path: string) {
   installSessionHooks(router, pinia)
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: host })
+  // real transitions, so a dialog's closed event comes as in the browser
+  const wrapper = mount(App, { global: { plugins: [pinia, router], stubs: { transition: false, 'transition-group': false } }, attachTo: host })
   await router.push(path)
   await router.isReady()
   await settle()
