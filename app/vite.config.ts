@@ -276,7 +276,8 @@ const pwa = VitePWA({
     // the PDF worker is over the default 2 MB limit
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//],
+    // the console is its own application on the same origin
+    navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     runtimeCaching: [],
