@@ -1,8 +1,6 @@
 // The console's screens, who may open each, and the rules every navigation passes: signed in,
 // password changed, role allowed. A lost session goes to the sign-in page and comes back after it.
 import { createRouter, createWebHistory, type RouteLocationRaw, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { ElMessage } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
 import type { Pinia } from 'pinia'
 import { EXPIRED_MESSAGE, setSessionHooks } from './api/http'
 import type { StaffRole } from './api/types'
@@ -130,7 +128,8 @@ export function installSessionHooks(router: Router, pinia: Pinia) {
       session.forget()
       const here = router.currentRoute.value
       if (here.name === 'signIn') return
-      if (wasSignedIn) ElMessage.warning(EXPIRED_MESSAGE)
+      // the toast's code comes with the screens that use it, not with the start-up code
+      if (wasSignedIn) void import('./composables/feedback').then((f) => f.warn(EXPIRED_MESSAGE))
       void router.push({ name: 'signIn', query: { redirect: here.fullPath } })
     },
     mustChangePassword() {

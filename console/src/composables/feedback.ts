@@ -25,6 +25,10 @@ export function done(message: string) {
   ElMessage.success({ message, grouping: true })
 }
 
+export function warn(message: string) {
+  ElMessage.warning({ message, grouping: true })
+}
+
 /** Says why a request failed. A lost session and a password still to change say so themselves. */
 export function failed(e: unknown) {
   if (e instanceof ApiError && (e.code === 401 || (e.code === 403 && e.data && typeof e.data === 'object' && 'mustChangePassword' in e.data))) return
