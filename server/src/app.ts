@@ -34,6 +34,7 @@ import { kzGagueRoutes } from './routes/kzGague.ts'
 import { scalePageRoutes } from './h5/scalePage.ts'
 import { servedPageRoutes } from './h5/servedPage.ts'
 import { emergencyRoutes } from './routes/emergency.ts'
+import { registerConsole } from './console/plugin.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -46,6 +47,8 @@ export interface BuildOptions {
   uploadDir: string
   /** The built client, served at / when the folder exists. */
   clientDir?: string
+  /** The built operator console, served at /console/ when the folder exists. */
+  consoleDir?: string
   logger?: boolean
   /** Where log lines go when `logger` is on (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
@@ -149,8 +152,9 @@ export function inlineHashes(clientDir: string | undefined): { styles: string[];
   return { styles: [...styles], scripts: [...scripts] }
 }
 
-function securityHeaders(clientDir: string | undefined) {
-  const inline = inlineHashes(clientDir)
+function securityHeaders(...builtDirs: Array<string | undefined>) {
+  const found = builtDirs.map(inlineHashes)
+  const inline = { scripts: [...new Set(found.flatMap((f) => f.scripts))], styles: [...new Set(found.flatMap((f) => f.styles))] }
   const directives = {
     ...contentSecurityPolicy,
     'script-src': [...contentSecurityPolicy['script-src'], ...inline.scripts],
@@ -191,7 +195,7 @@ export function clientCacheControl(file: string): string {
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
-  const headers = securityHeaders(options.clientDir)
+  const headers = securityHeaders(options.clientDir, options.consoleDir)
   const fixed = fixedHeaders(helmet(headers as HelmetOptions))
   const setSecurityHeaders = (res: ServerResponse) => {
     for (const [name, value] of fixed) res.setHeader(name, value)
@@ -262,6 +266,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
+  await registerConsole(app, ctx)
+
   // Files are public: their names are random or sample names.
   await app.register(fastifyStatic, { root: options.mediaDir, prefix: '/api/media/', index: false })
   await app.register(fastifyStatic, {
@@ -284,5 +290,37 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
+  const consoleDir = options.consoleDir && path.resolve(options.consoleDir)
+  if (consoleDir && existsSync(path.join(consoleDir, 'index.html'))) await serveConsole(app, consoleDir)
+
   return app
+}
+
+/**
+ * The built console at /console/: its files, and its page for every other address below it, so
+ * the router's history addresses open on a reload.
+ */
+async function serveConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      preCompressed: true,
+      // the page is answered below, for its own address and for every address without a file
+      index: false,
+      wildcard: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', clientCacheControl(path.relative(consoleDir, file))),
+    })
+    const page = readFileSync(path.join(consoleDir, 'index.html'))
+    const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+    scope.get('/console', (_request, reply) => reply.redirect('/console/'))
+    scope.get('/console/', sendPage)
+    scope.get('/console/*', (request, reply) => {
+      // a missing script or style is a 404, not the page
+      if (/^\/console\/assets\//.test(request.url)) return reply.callNotFound()
+      return sendPage(request, reply)
+    })
+  })
 }

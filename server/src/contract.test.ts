@@ -7,6 +7,8 @@ const extraRoutes = ['POST /api/common/upload']
 const staticPrefixes = ['/api/media/', '/api/profile/upload/']
 // The served pages (exam paper, questionnaire) and their own calls, opened by ticket.
 staticPrefixes.push('/api/h5/')
+// The operator console's API has its own list (console/operations.ts), checked by its own tests.
+staticPrefixes.push('/api/console/')
 
 // Operations this server must serve by now; the list only grows.
 const required: OperationName[] = [

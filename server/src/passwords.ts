@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import pLimit from 'p-limit'
 
 const params = { N: 16384, r: 8, p: 1 }
@@ -69,3 +69,24 @@ export function signInPlaces(places: number) {
   }
 }
 export type SignInPlaces = ReturnType<typeof signInPlaces>
+
+/** The console's password rule: 8–32 characters with letters and digits, no spaces. */
+export function isStaffPassword(password: string): boolean {
+  return /^[\x21-\x7e]{8,32}$/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password)
+}
+
+// Read aloud or copied from paper: no 0/O, 1/l/I.
+const handOutLetters = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ'
+const handOutDigits = '23456789'
+
+/**
+ * A random password to hand out (a temporary one, a demo account's): letters and digits only,
+ * so it also passes the doctors' rule, at least one of each, 12 characters.
+ */
+export function handOutPassword(length = 12): string {
+  const all = handOutLetters + handOutDigits
+  for (;;) {
+    const password = Array.from({ length }, () => all[randomInt(all.length)]).join('')
+    if (/[A-Za-z]/.test(password) && /\d/.test(password)) return password
+  }
+}

@@ -22,6 +22,9 @@ describe('loadSettings', () => {
       trustProxy: false,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
+    expect(path.basename(s.consoleDir)).toBe('dist-console')
+    expect(s.consolePassword).toBeUndefined()
+    expect(s.consoleDemoPassword).toBeUndefined()
   })
 
   it('takes every value from the environment', () => {
@@ -35,6 +38,9 @@ describe('loadSettings', () => {
         APP_FORCE_UPDATE: '1',
         APP_PACKAGE_PATH: '/media/app/new.apk',
         CLIENT_DIR: '/opt/client',
+        CONSOLE_DIR: '/opt/console',
+        CONSOLE_PASSWORD: 'Admin-2026x',
+        CONSOLE_DEMO_PASSWORD: 'Staff2026demo',
         APP_TIME_ZONE: 'Asia/Urumqi',
         FILES_DIR: '/shared/files',
         DATABASE_URL: 'postgres://quorvel:secret@db.internal:5432/quorvel',
@@ -54,6 +60,9 @@ describe('loadSettings', () => {
       appForceUpdate: '1',
       appPackagePath: '/media/app/new.apk',
       clientDir: '/opt/client',
+      consoleDir: '/opt/console',
+      consolePassword: 'Admin-2026x',
+      consoleDemoPassword: 'Staff2026demo',
       timeZone: 'Asia/Urumqi',
       logRequests: true,
       trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'],
@@ -91,6 +100,10 @@ describe('loadSettings', () => {
     [{ APP_TIME_ZONE: 'Mars/Olympus' }, /APP_TIME_ZONE/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/quorvel' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'not a url hunter2' }, /DATABASE_URL/],
+    [{ CONSOLE_PASSWORD: 'hunter2' }, /^CONSOLE_PASSWORD must be 8 to 32 characters/],
+    [{ CONSOLE_PASSWORD: 'hunterhunter' }, /CONSOLE_PASSWORD/],
+    [{ CONSOLE_PASSWORD: '20262026hunter2' + 'x'.repeat(30) }, /CONSOLE_PASSWORD/],
+    [{ CONSOLE_DEMO_PASSWORD: 'hunter2 with spaces' }, /^CONSOLE_DEMO_PASSWORD/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
     // The refusal never repeats a password that the address may carry.

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isStaffPassword } from './passwords.ts'
 
 export interface Settings {
   port: number
@@ -22,6 +23,12 @@ export interface Settings {
   appPackagePath: string
   /** Built client served at "/", when the folder exists. */
   clientDir: string
+  /** Built operator console served at "/console/", when the folder exists. */
+  consoleDir: string
+  /** The console administrator `admin`'s password when a fresh database is seeded; unset: a random temporary one, printed once. */
+  consolePassword: string | undefined
+  /** The other seeded console accounts' password; unset: random ones, printed once. */
+  consoleDemoPassword: string | undefined
   /** IANA zone whose calendar day bounds the daily points. */
   timeZone: string
   /** One log line per request (LOG_REQUESTS=1); off by default, errors are always logged. */
@@ -113,6 +120,13 @@ function parseTrustProxy(text: string | undefined): string[] | false {
   return entries
 }
 
+// A weak console password is refused at start; the value itself is never echoed.
+function parseConsolePassword(name: string, text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!isStaffPassword(text)) throw new Error(`${name} must be 8 to 32 characters with letters and digits, without spaces`)
+  return text
+}
+
 /** Reads the settings from an environment record; invalid values stop the start. */
 export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data')
@@ -127,6 +141,9 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     appForceUpdate: env.APP_FORCE_UPDATE === '1' ? '1' : '0',
     appPackagePath: env.APP_PACKAGE_PATH || '/media/app/quorvel-doctor.apk',
     clientDir: path.resolve(cwd, env.CLIENT_DIR || path.join(repoRoot, 'dist')),
+    consoleDir: path.resolve(cwd, env.CONSOLE_DIR || path.join(repoRoot, 'dist-console')),
+    consolePassword: parseConsolePassword('CONSOLE_PASSWORD', env.CONSOLE_PASSWORD),
+    consoleDemoPassword: parseConsolePassword('CONSOLE_DEMO_PASSWORD', env.CONSOLE_DEMO_PASSWORD),
     timeZone: parseTimeZone(env.APP_TIME_ZONE),
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -5,4 +5,6 @@ export const loginMessages = {
   wait: '登录尝试过于频繁，请稍后再试',
   busy: '登录人数较多，请稍后再试',
   adminOnly: '账号由管理员统一开通，请联系所在单位管理员',
+  disabled: '账号已停用，请联系所在单位管理员',
+  expired: '临时密码已过期，请联系管理员重置密码',
 } as const

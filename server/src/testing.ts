@@ -45,7 +45,7 @@ export function describeEngines(title: string, body: (engine: Engine) => void): 
 /** Migrates and fills a database as a fresh start does, with the test password and clock. */
 export async function fillTemplate(db: Db): Promise<void> {
   await migrate(db)
-  await fillDemo(db, { demoPassword: testPassword, now: testStart })
+  await fillDemo(db, { demoPassword: testPassword, consolePassword: testPassword, consoleDemoPassword: testPassword, now: testStart })
 }
 
 /** The same address with another database name. */

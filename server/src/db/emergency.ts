@@ -36,6 +36,8 @@ export interface EmergencyRecord extends EmergencyInput {
   disposalMethod: string
   sureDiagnosis: string
   spiritDocter: string
+  /** why the receiving unit refused it ('' unless refused) */
+  refuseReason: string
   createdAt: number
   receptionAt: number | null
 }
@@ -121,6 +123,7 @@ export function createEmergencyRepo(db: Db) {
           'e.disposal_method as disposalMethod',
           'e.sure_diagnosis as sureDiagnosis',
           'e.spirit_docter as spiritDocter',
+          'e.refuse_reason as refuseReason',
           'e.created_at as createdAt',
           'e.reception_at as receptionAt',
         ])

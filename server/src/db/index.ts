@@ -1,16 +1,21 @@
 import type { Db } from './database.ts'
 import { createAssessmentRepo } from './assessment.ts'
+import { createAuditRepo } from './audit.ts'
 import { createCoursesRepo } from './courses.ts'
 import { createDictsRepo } from './dicts.ts'
+import { createDoctorAdminRepo } from './doctorAdmin.ts'
 import { createEmergencyRepo } from './emergency.ts'
 import { createExamsRepo } from './exams.ts'
 import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
+import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createRateLimitsRepo } from './rateLimits.ts'
+import { createReferralsRepo } from './referrals.ts'
 import { createResidentsRepo } from './residents.ts'
 import { createScoresRepo } from './scores.ts'
+import { createStaffRepo } from './staff.ts'
 import { createTicketsRepo } from './tickets.ts'
 import { createTokensRepo } from './tokens.ts'
 import { createUsersRepo } from './users.ts'
@@ -33,6 +38,12 @@ export function createRepos(db: Db) {
     assessment: createAssessmentRepo(db),
     emergency: createEmergencyRepo(db),
     rateLimits: createRateLimitsRepo(db),
+    // the operator console's
+    staff: createStaffRepo(db),
+    audit: createAuditRepo(db),
+    doctorAdmin: createDoctorAdminRepo(db),
+    referrals: createReferralsRepo(db),
+    orderAdmin: createOrderAdminRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -36,6 +36,8 @@ export interface OrderRow {
   exchangeNum: number
   isSend: string
   sendCode: string
+  /** '1' once the mall cancelled it (its points are back) */
+  isCancel: string
   createdAt: number
 }
 
@@ -209,6 +211,8 @@ export function createMallRepo(db: Db) {
             collect_name: address.collect_name,
             phone: address.phone,
             address: `${address.address} ${address.address_xx}`,
+            region: address.address,
+            address_detail: address.address_xx,
             created_at: now,
           })
           .returning('id')
@@ -228,6 +232,7 @@ export function createMallRepo(db: Db) {
           'exchange_num as exchangeNum',
           'is_send as isSend',
           'send_code as sendCode',
+          'is_cancel as isCancel',
           'created_at as createdAt',
         ])
         .where('user_id', '=', userId)

@@ -17,6 +17,10 @@ export interface UsersTable {
   id_number: Generated<string>
   bank_number: string | null
   bank_address: string | null
+  /** 1 while the console has disabled the account */
+  disabled: Generated<number>
+  /** a temporary password not yet used stops working then; null otherwise */
+  temp_password_expires_at: number | null
   created_at: number
 }
 
@@ -294,9 +298,18 @@ export interface MallOrderTable {
   address_id: number | null
   collect_name: string
   phone: string
+  /** the region and detailed address as they were when ordered ('' for orders older than these columns) */
   address: string
+  region: Generated<string>
+  address_detail: Generated<string>
   is_send: Generated<string>
   send_code: Generated<string>
+  send_at: number | null
+  sent_by: number | null
+  is_cancel: Generated<string>
+  cancel_reason: Generated<string>
+  cancelled_at: number | null
+  cancelled_by: number | null
   created_at: number
 }
 
@@ -305,6 +318,8 @@ export interface ScoreGrantTable {
   user_id: number
   score: number
   reason: string
+  /** the cancelled order whose points this gives back */
+  order_id: Generated<number | null>
   created_at: number
 }
 
@@ -407,6 +422,46 @@ export interface EmergencyRecordTable {
   created_date: string
   created_at: number
   reception_at: number | null
+  refuse_reason: Generated<string>
+  /** the staff member who referred or refused it */
+  decided_by: number | null
+  decided_at: number | null
+}
+
+export type StaffRole = 'admin' | 'unit' | 'mall'
+
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: StaffRole
+  unit_id: number | null
+  password_hash: string
+  must_change_password: Generated<number>
+  temp_password_expires_at: number | null
+  disabled: Generated<number>
+  last_sign_in_at: number | null
+  created_at: number
+}
+
+export interface ConsoleSessionTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  role: string
+  operation: string
+  record_id: string
+  /** JSON of { field: { before, after } } */
+  changes: string
+  created_at: number
 }
 
 export interface Database {
@@ -450,4 +505,7 @@ export interface Database {
   scale_choice: ScaleChoiceTable
   emergency_dept: EmergencyDeptTable
   emergency_record: EmergencyRecordTable
+  staff: StaffTable
+  console_session: ConsoleSessionTable
+  audit_log: AuditLogTable
 }

@@ -55,8 +55,11 @@ export function createTicketsRepo({ q }: Db) {
       if (!ticket || ticket.length > 100) return undefined
       const row = await q
         .selectFrom('ticket')
-        .select(['user_id as userId', 'purpose', 'subject', 'expires_at as expiresAt'])
-        .where('ticket_hash', '=', digest(ticket))
+        .innerJoin('users', 'users.id', 'ticket.user_id')
+        .select(['ticket.user_id as userId', 'ticket.purpose', 'ticket.subject', 'ticket.expires_at as expiresAt'])
+        .where('ticket.ticket_hash', '=', digest(ticket))
+        // a ticket issued by a request already under way when the doctor was disabled opens nothing
+        .where('users.disabled', '=', 0)
         .executeTakeFirst()
       if (!row || row.purpose !== purpose || row.expiresAt <= now) return undefined
       return { userId: row.userId, subject: JSON.parse(row.subject) as Record<string, number>, expiresAt: row.expiresAt }

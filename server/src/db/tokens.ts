@@ -1,6 +1,6 @@
 import { hash as hashOf, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { reusableQuery, type Db } from './database.ts'
+import { lockKeys, reusableQuery, type Db } from './database.ts'
 import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import type { User } from './users.ts'
 
@@ -17,7 +17,8 @@ export interface SignedIn {
   changes: ChangeStamp | undefined
 }
 
-export function createTokensRepo({ q, engine }: Db) {
+export function createTokensRepo(db: Db) {
+  const { q, engine } = db
   // every request of a signed-in doctor runs this one
   const tokenHolder = reusableQuery(
     q,
@@ -79,6 +80,24 @@ export function createTokensRepo({ q, engine }: Db) {
         .execute()
       return token
     },
+    /**
+     * Issues a token after a correct password, if the doctor still has that password and is not
+     * disabled: a new password or a disable that came in while the password was hashed wins. A
+     * temporary password counts as used from now on and no longer expires.
+     */
+    issueAfterSignIn: (userId: number, verifiedHash: string, now: number): Promise<string | undefined> =>
+      db.write([lockKeys.doctor(userId)], async (trx) => {
+        const row = await trx.selectFrom('users').select(['password_hash', 'disabled']).where('id', '=', userId).executeTakeFirst()
+        if (!row || row.password_hash !== verifiedHash || row.disabled !== 0) return undefined
+        await trx.updateTable('users').set({ temp_password_expires_at: null }).where('id', '=', userId).where('temp_password_expires_at', 'is not', null).execute()
+        const token = randomBytes(32).toString('base64url')
+        await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+        await trx
+          .insertInto('tokens')
+          .values({ token_hash: digest(token), user_id: userId, expires_at: now + tokenLifetimeMs, created_at: now })
+          .execute()
+        return token
+      }),
     /** The user id of a token that is known and not expired. */
     async resolve(token: string, now: number): Promise<number | undefined> {
       const hash = digest(token)

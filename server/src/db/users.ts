@@ -72,10 +72,12 @@ export function createUsersRepo(db: Db) {
         .executeTakeFirst(),
     findById: (id: number): Promise<User | undefined> =>
       q.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst(),
-    findCredentials: (username: string): Promise<{ id: number; passwordHash: string } | undefined> =>
+    findCredentials: (
+      username: string,
+    ): Promise<{ id: number; passwordHash: string; disabled: number; tempPasswordExpiresAt: number | null } | undefined> =>
       q
         .selectFrom('users')
-        .select(['id', 'password_hash as passwordHash'])
+        .select(['id', 'password_hash as passwordHash', 'disabled', 'temp_password_expires_at as tempPasswordExpiresAt'])
         .where('username', '=', username)
         .executeTakeFirst(),
     create: (user: NewUser, createdAt: number): Promise<number> => insertUser(q, user, createdAt),

@@ -38,9 +38,13 @@ export const accountRoutes: RouteFile = (app, { repos, now, signIn }) => {
         const account = await repos.users.findCredentials(username)
         const valid = await verifyPassword(request.body.password, account?.passwordHash ?? (await unknownAccountHash()))
         if (!account || !valid) return fail(loginMessages.wrong)
+        // told only to whoever knows the password
+        if (account.disabled) return fail(loginMessages.disabled)
+        if (account.tempPasswordExpiresAt !== null && account.tempPasswordExpiresAt <= now()) return fail(loginMessages.expired)
 
         await repos.loginFailures.succeeded(username, address, now())
-        return ok({ token: await repos.tokens.issue(account.id, now()) })
+        const token = await repos.tokens.issueAfterSignIn(account.id, account.passwordHash, now())
+        return token ? ok({ token }) : fail(loginMessages.wrong)
       } finally {
         leave()
       }

@@ -142,6 +142,8 @@ const recordData = object({
   objectCategory: str,
   disposalMethod: str,
   sureDiagnosis: str,
+  // the receiving unit's reason, once it refused the record
+  refuseReason: str,
 })
 
 const testeeRow = {

@@ -91,6 +91,8 @@ const orderRow = {
   exchangeNum: int,
   isSend: str,
   sendCode: str,
+  // "1" once the mall cancelled it: it stays in the list, its points given back
+  isCancel: str,
 } as const
 
 export const orderRoutes: RouteFile = (app, { repos, now, settings }) => {

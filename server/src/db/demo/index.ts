@@ -10,12 +10,19 @@ import { demo as information } from './information.ts'
 import { demo as mall } from './mall.ts'
 import { demo as personal } from './personal.ts'
 import { demo as practice } from './practice.ts'
+import { demo as staff, type SeededPassword } from './staff.ts'
 import { demo as studyHistory } from './studyHistory.ts'
 
 export interface DemoContext {
   now: number
   /** The demo doctor's password (DEMO_PASSWORD), used when the accounts are new. */
   demoPassword: string
+  /** The console administrator's password (CONSOLE_PASSWORD); a random temporary one when unset. */
+  consolePassword?: string
+  /** The other seeded console accounts' password (CONSOLE_DEMO_PASSWORD); random ones when unset. */
+  consoleDemoPassword?: string
+  /** Told the console accounts seeded now and their passwords, for the start to print once. */
+  seededPasswords?: SeededPassword[]
 }
 
 /** One area's demo rows, in `db/demo/<area>.ts` exported as `demo`. */
@@ -37,7 +44,7 @@ const inFillOrder = (areas: DemoArea[]) =>
  * The areas the server fills, imported so the compiled server carries them in its one file. A
  * test checks the list against `loadDemoAreas()`.
  */
-export const demoAreas: readonly DemoArea[] = inFillOrder([assessment, core, courses, information, mall, personal, practice, studyHistory])
+export const demoAreas: readonly DemoArea[] = inFillOrder([assessment, core, courses, information, mall, personal, practice, staff, studyHistory])
 
 /** Every area of this folder, in fill order. */
 export async function loadDemoAreas(dir = demoDir): Promise<DemoArea[]> {

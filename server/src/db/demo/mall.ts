@@ -138,8 +138,11 @@ export const demo: DemoArea = {
           collect_name: home.collect_name,
           phone: home.phone,
           address: `${home.address} ${home.address_xx}`,
+          region: home.address,
+          address_detail: home.address_xx,
           is_send: sendCode ? '1' : '0',
           send_code: sendCode,
+          send_at: sendCode ? now - (daysAgo - 1) * day : null,
           created_at: now - daysAgo * day - 3 * 60 * 60 * 1000,
         })
         .execute()

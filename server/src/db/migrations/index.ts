@@ -12,6 +12,11 @@ import * as m050 from './050_personal.ts'
 import * as m060 from './060_sign_in_addresses.ts'
 import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
+import * as m070 from './070_staff.ts'
+import * as m071 from './071_doctor_admin.ts'
+import * as m072 from './072_audit.ts'
+import * as m073 from './073_referral_decisions.ts'
+import * as m074 from './074_order_admin.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -29,4 +34,9 @@ export const migrations: Record<string, Migration> = {
   '060_sign_in_addresses': m060,
   '061_rate_limit': m061,
   '062_award_function': m062,
+  '070_staff': m070,
+  '071_doctor_admin': m071,
+  '072_audit': m072,
+  '073_referral_decisions': m073,
+  '074_order_admin': m074,
 }
