@@ -26,8 +26,12 @@ interface Figures {
 async function fillReferrals(origin: string) {
   const token = await demoToken(origin)
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
-  const units = (await (await fetch(`${origin}/api/app/emergency/deptList`, { headers })).json()) as { data: { data: { receptionDeptId: number }[] } }
-  const receptionId = units.data.data[0].receptionDeptId
+  const units = (await (await fetch(`${origin}/api/app/emergency/deptList`, { headers })).json()) as { data: { receptionDeptId: number }[] }
+  const receptionId = units.data[0].receptionDeptId
+  // a record is about a resident in the doctor's care
+  const residents = (await (await fetch(`${origin}/api/app/emergency/testeeList?testeeName=`, { headers })).json()) as {
+    data: { id: number; testeeName: string; idNumber: string; contactName: string; contactPhone: string; address: string; addressDetail: string }[]
+  }
   const limit = pLimit(16)
   await Promise.all(
     Array.from({ length: RECORDS }, (_, i) =>
@@ -37,12 +41,7 @@ async function fillReferrals(origin: string) {
           headers,
           body: JSON.stringify({
             receptionId,
-            testeeName: `患者${i + 1}`,
-            idNumber: '11010519491231002X',
-            contactName: '王芳',
-            contactPhone: '13912345678',
-            address: '北京市-北京市-朝阳区',
-            addressDetail: `幸福里${i + 1}号`,
+            ...(({ id, ...r }) => ({ testeeId: id, ...r }))(residents.data[i % residents.data.length]),
             disposalReasons: '1',
             sceneDescribe: '情绪激动，砸坏门窗',
             policePersonnel: '李警官',

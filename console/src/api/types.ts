@@ -169,7 +169,8 @@ export interface ProductRow {
   id: number | string
   name: string
   points: number
-  stock: number
+  /** null: no limit */
+  stock: number | null
   listed: Flag
   picture: string | null
   sold: number

@@ -2,5 +2,6 @@
 export const PASSWORD_MESSAGE = '密码须为8-32位，包含字母和数字'
 
 export function isStrongPassword(text: string): boolean {
-  return text.length >= 8 && text.length <= 32 && /[A-Za-z]/.test(text) && /\d/.test(text)
+  // printable ASCII without spaces, as the server's check
+  return /^[\x21-\x7e]{8,32}$/.test(text) && /[A-Za-z]/.test(text) && /\d/.test(text)
 }
