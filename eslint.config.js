@@ -71,9 +71,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The console shares only the server with the phone client: nothing of app/ comes into it.
+  // The console shares only the server with the phone client: nothing of app/ comes into its code.
   {
-    files: ['console/**/*.{ts,vue}'],
+    files: ['console/src/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/app'], message: 'the console never imports from the phone client (app/)' }] }],
     },

@@ -4,6 +4,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+// the build step both clients share (the server sends the copies as they are); the console's own
+// code never imports from app/
+import { compressedCopies } from '../app/vite.config.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const outDir = process.env.CONSOLE_OUT_DIR ? path.resolve(process.env.CONSOLE_OUT_DIR) : fileURLToPath(new URL('../dist-console', import.meta.url))
@@ -22,6 +25,7 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: 'css' })],
       dts: path.join(root, 'components.d.ts'),
     }),
+    compressedCopies(outDir),
   ],
   build: {
     outDir,

@@ -92,7 +92,8 @@ export interface Requests {
   shipOrder: Id & { sendCode: string }
   cancelOrder: Id & { reason: string }
   listProducts: Paging & { keyword?: string }
-  updateProductStock: Id & { stock: number }
+  /** null: no limit */
+  updateProductStock: Id & { stock: number | null }
   setProductListed: Id & { listed: Flag }
   listAudit: Paging & { staffId?: number | string | ''; operation?: string; from?: string; to?: string }
 }

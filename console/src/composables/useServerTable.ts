@@ -23,6 +23,8 @@ export interface TableOptions<Row, F extends FilterValues> {
   pageSize?: number
   /** keep the table's state in the address (one table per screen) */
   inAddress?: boolean
+  /** the columns the server sorts by; a sort in the address outside them is dropped */
+  sorts?: readonly string[]
 }
 
 export const PAGE_SIZES = [10, 20, 50, 100]
@@ -59,13 +61,16 @@ export function useServerTable<Row, F extends FilterValues>(options: TableOption
   const pageSize = ref(PAGE_SIZES.includes(size) ? size : options.pageSize ?? 20)
   const sortText = typeof query.sort === 'string' ? query.sort : ''
   const order = query.order === 'ascending' || query.order === 'descending' ? query.order : null
-  const sort = ref<{ prop: string; order: SortOrder } | null>(sortText && order ? { prop: sortText, order } : null)
+  const known = !options.sorts || options.sorts.includes(sortText)
+  const sort = ref<{ prop: string; order: SortOrder } | null>(sortText && order && known ? { prop: sortText, order } : null)
 
   const rows = shallowRef<Row[]>([])
   const total = ref(0)
   const loading = ref(false)
   /** the failure's message while the table shows its error state */
   const error = ref<string | null>(null)
+  /** whether any answer came yet: the pager waits for it, so the rows coming do not push it down */
+  const loaded = ref(false)
 
   let asked = 0
 
@@ -109,7 +114,10 @@ export function useServerTable<Row, F extends FilterValues>(options: TableOption
       rows.value = []
       error.value = messageOf(e)
     } finally {
-      if (mine === asked) loading.value = false
+      if (mine === asked) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
 
@@ -145,7 +153,7 @@ export function useServerTable<Row, F extends FilterValues>(options: TableOption
   /** for el-table's default-sort, so the header shows the sort the address holds */
   const defaultSort = sort.value ? { ...sort.value } : undefined
 
-  return { filters, pageNum, pageSize, sort, rows, total, loading, error, defaultSort, load, search, reset, onSortChange, onPageChange, onSizeChange }
+  return { filters, pageNum, pageSize, sort, rows, total, loading, error, loaded, defaultSort, load, search, reset, onSortChange, onPageChange, onSizeChange }
 }
 
 export type ServerTable = ReturnType<typeof useServerTable>

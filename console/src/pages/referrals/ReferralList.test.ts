@@ -82,6 +82,12 @@ describe('the referral table', () => {
     expect(document.querySelector('[data-test="referral-table"] thead')?.textContent).toContain('拒绝原因')
   })
 
+  it('drops a sort the server does not know from an old or edited address', async () => {
+    const server = unitServer()
+    await mountConsole('/referrals?sort=testeeName;drop&order=ascending&page=2')
+    expect(server.of('listReferrals')[0].fields).toEqual({ state: '0', pageNum: '2', pageSize: '20' })
+  })
+
   it('goes back to the last page that has rows when the records on this one were decided meanwhile', async () => {
     const server = unitServer()
     server.answer('listReferrals', (req) => (Number(req.fields.pageNum) === 7 ? page([], 41) : paged(41)(req)))
