@@ -1,9 +1,10 @@
 // Schema pieces of the console's routes (the phone's are in routes/kit.ts).
 import { envelopeSchema } from '../envelope.ts'
-import { int, object, rowsOf, str } from '../routes/kit.ts'
+import { int, object, rowsOf } from '../routes/kit.ts'
 
-export const nullableInt = { anyOf: [int, { type: 'null' }] } as const
-export const nullableStr = { anyOf: [str, { type: 'null' }] } as const
+// One schema with two types, not anyOf: the validator would turn a null into 0 for the first branch.
+export const nullableInt = { type: ['integer', 'null'], minimum: int.minimum, maximum: int.maximum } as const
+export const nullableStr = { type: ['string', 'null'] } as const
 export const flag = { type: 'integer', enum: [0, 1] } as const
 export const listState = { type: 'integer', enum: [0, 1, 2] } as const
 export const sortOrder = { type: 'string', enum: ['ascending', 'descending'] } as const

@@ -157,7 +157,10 @@ export function createDoctorAdminRepo({ q }: Db) {
       const direction = filter.descending ? 'desc' : 'asc'
       const column = sortColumns[filter.sortBy ?? 'createTime']
       // newest accounts first unless a column is chosen
-      select = filter.sortBy ? select.orderBy(sql.ref(column), direction) : select.orderBy('users.created_at', 'desc')
+      // a doctor who never signed in sorts as the earliest on both engines
+      select = filter.sortBy
+        ? select.orderBy(sql.ref(column), (ob) => (direction === 'desc' ? ob.desc().nullsLast() : ob.asc().nullsFirst()))
+        : select.orderBy('users.created_at', 'desc')
       const rows = await select.orderBy('users.id', filter.sortBy ? direction : 'desc').limit(filter.limit).offset(filter.offset).execute()
       const { n } = await filtered(filter)
         .select((eb) => eb.fn.countAll<number>().as('n'))

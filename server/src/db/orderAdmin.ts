@@ -90,7 +90,8 @@ const orderColumns = [
 
 const orders = (q: Query) => q.selectFrom('mall_order as o').innerJoin('users as u', 'u.id', 'o.user_id')
 
-const sortColumns = { createTime: 'o.created_at', points: 'o.order_score', sendTime: 'o.send_at' } as const
+// an order not shipped sorts as shipped at time 0 on both engines
+const sortExpressions = { createTime: sql`o.created_at`, points: sql`o.order_score`, sendTime: sql`coalesce(o.send_at, 0)` } as const
 
 type OrderSelect = { addressDetail: string; fullAddress: string } & Omit<AdminOrder, 'address'>
 const asOrder = ({ addressDetail, fullAddress, ...row }: OrderSelect): AdminOrder => ({
@@ -198,7 +199,7 @@ export function createOrderAdminRepo({ q }: Db) {
       const direction = descending ? 'desc' : 'asc'
       const rows = await filtered(filter)
         .select(orderColumns)
-        .orderBy(sql.ref(sortColumns[sortBy]), direction)
+        .orderBy(sortExpressions[sortBy], direction)
         .orderBy('o.id', direction)
         .limit(filter.limit)
         .offset(filter.offset)

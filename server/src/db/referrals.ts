@@ -85,7 +85,13 @@ const rowColumns = [
   'e.refuse_reason as refuseReason',
 ] as const
 
-const sortColumns = { createTime: 'e.created_at', receptionTime: 'e.reception_at', decidedTime: 'e.decided_at' } as const
+// Times a record may lack sort as the engines agree: a decision made before its time was kept
+// (or a refusal, which has no referral time) counts from the time it has.
+const sortExpressions = {
+  createTime: sql`e.created_at`,
+  receptionTime: sql`coalesce(e.reception_at, 0)`,
+  decidedTime: sql`coalesce(e.decided_at, e.reception_at, e.created_at)`,
+} as const
 
 const records = (q: Query) =>
   q
@@ -183,7 +189,7 @@ export function createReferralsRepo({ q }: Db) {
       const direction = descending ? 'desc' : 'asc'
       const rows = await filtered(scope, filter)
         .select(rowColumns)
-        .orderBy(sql.ref(sortColumns[sortBy]), direction)
+        .orderBy(sortExpressions[sortBy], direction)
         .$if(sortBy !== 'createTime', (qb) => qb.orderBy('e.created_at', direction))
         .orderBy('e.id', direction)
         .limit(filter.limit)

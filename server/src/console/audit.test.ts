@@ -1,0 +1,86 @@
+import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { createRepos } from '../db/index.ts'
+import { describeEngines } from '../testing.ts'
+import { makeAudited } from './kit.ts'
+import { consoleApp, type ConsoleTestApp } from './testing.ts'
+
+interface AuditRow {
+  id: number
+  staffId: number
+  staffName: string
+  role: string
+  operation: string
+  recordId: string
+  changes: Record<string, { before: unknown; after: unknown }>
+  createTime: string
+}
+type Page = { rows: AuditRow[]; total: number }
+
+describeEngines('console audit log', (engine) => {
+  let t: ConsoleTestApp
+  beforeEach(async () => {
+    t = await consoleApp({ engine })
+  })
+  afterEach(async () => {
+    await t.app.close()
+  })
+
+  it('lists the changes newest first, by staff member, operation and day', async () => {
+    await t.call('updateProductStock', { id: 1, stock: 10 }, t.mall)
+    t.clock.advance(24 * 3600 * 1000)
+    // a day later the sessions have long ended
+    const [admin, unit] = [await t.signIn('admin'), await t.signIn('unit1')]
+    await t.call('setProductListed', { id: 1, listed: 0 }, admin)
+    await t.call('refuseEmergency', { id: 1, reason: '床位已满' }, unit)
+    const all = await t.call<Page>('listAudit', {}, admin)
+    expect(all.body.data.rows.map((r) => [r.operation, r.role, r.staffName, r.recordId])).toEqual([
+      ['refuseEmergency', 'unit', '北京安定医院接诊员', '1'],
+      ['setProductListed', 'admin', '系统管理员', '1'],
+      ['updateProductStock', 'mall', '商城管理员', '1'],
+    ])
+    expect(all.body.data.rows[2]!.createTime).toBe('2026-03-10 09:00:00')
+    const mallId = (await t.repos.staff.findCredentials('mall'))!.id
+    expect((await t.call<Page>('listAudit', { staffId: mallId }, admin)).body.data.rows.map((r) => r.operation)).toEqual(['updateProductStock'])
+    expect((await t.call<Page>('listAudit', { operation: 'setProductListed' }, admin)).body.data.total).toBe(1)
+    expect((await t.call<Page>('listAudit', { from: '2026-03-11', to: '2026-03-11' }, admin)).body.data.total).toBe(2)
+    expect((await t.call<Page>('listAudit', { to: '2026-03-10' }, admin)).body.data.total).toBe(1)
+    expect((await t.call<Page>('listAudit', { pageNum: 2, pageSize: 2 }, admin)).body.data.rows.map((r) => r.operation)).toEqual(['updateProductStock'])
+  })
+
+  it('cannot be changed or emptied, whatever asks', async () => {
+    await t.call('updateProductStock', { id: 1, stock: 10 }, t.mall)
+    await expect(sql`update audit_log set staff_name = 'someone else'`.execute(t.db.q)).rejects.toThrow(/append-only/)
+    await expect(sql`delete from audit_log`.execute(t.db.q)).rejects.toThrow(/append-only/)
+    if (engine === 'postgres') await expect(sql`truncate audit_log`.execute(t.db.q)).rejects.toThrow(/append-only/)
+    expect(await t.db.q.selectFrom('audit_log').select('staff_name').execute()).toEqual([{ staff_name: '商城管理员' }])
+  })
+
+  it('stands or falls with the change it records', async () => {
+    const staff = (await t.repos.staff.findById((await t.repos.staff.findCredentials('mall'))!.id))!
+    const request = { staff, routeOptions: { config: { consoleOperation: 'updateProductStock' } } } as unknown as FastifyRequest
+    const audited = makeAudited({ db: t.db, now: t.clock, repos: createRepos(t.db) } as never)
+    const stock = async () => (await t.db.q.selectFrom('product').select('stock').where('id', '=', 7).executeTakeFirstOrThrow()).stock
+    const before = await stock()
+    // a change whose record cannot be written is undone
+    await expect(
+      audited(request, ['product:7'], async (trx, record) => {
+        await trx.updateTable('product').set({ stock: 1 }).where('id', '=', 7).execute()
+        record(7, { stock: { before: 30n, after: 1 } })
+      }),
+    ).rejects.toThrow()
+    expect(await stock()).toBe(before)
+    // and a record is not kept for a change that failed after it
+    await expect(
+      audited(request, ['product:7'], async (trx, record) => {
+        record(7, { stock: { before, after: 1 } })
+        await trx.updateTable('product').set({ stock: -5 }).where('id', '=', 7).execute()
+      }),
+    ).rejects.toThrow()
+    expect(await t.db.q.selectFrom('audit_log').select('id').execute()).toEqual([])
+    // passwords never reach it
+    await audited(request, ['product:7'], async (_trx, record) => record(7, { password: { before: null, after: 'x' }, newPassword: { before: null, after: 'y' }, stock: { before: 1, after: 2 } }))
+    expect((await t.db.q.selectFrom('audit_log').select('changes').executeTakeFirstOrThrow()).changes).toBe(JSON.stringify({ stock: { before: 1, after: 2 } }))
+  })
+})
