@@ -46,15 +46,24 @@ const FIELD_NAMES: Record<string, string> = {
   stock: '库存',
   listed: '上架',
   count: '数量',
+  mustChangePassword: '须修改密码',
+  password: '密码',
 }
 
-const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '空' : typeof v === 'object' ? JSON.stringify(v) : String(v as string | number))
+/** values shown in words where the stored one is a code */
+const VALUE_NAMES: Record<string, Record<string, string>> = {
+  role: { admin: '管理员', unit: '接诊单位', mall: '商城管理' },
+  state: { 0: '未转诊', 1: '已转诊', 2: '已拒绝' },
+}
+
+const text = (v: unknown) => (v === null || v === undefined || v === '' ? '空' : typeof v === 'object' ? JSON.stringify(v) : String(v as string | number))
 
 /** One line per changed field: "库存：10 → 8". */
 export function changeLines(changes: AuditRow['changes']): string[] {
   if (!changes || typeof changes !== 'object') return []
   return Object.entries(changes).map(([field, c]) => {
     const label = FIELD_NAMES[field] ?? field
+    const shown = (v: unknown) => VALUE_NAMES[field]?.[String(v)] ?? text(v)
     if (!c || typeof c !== 'object' || !('before' in c || 'after' in c)) return `${label}：${shown(c)}`
     return 'before' in c && c.before !== undefined ? `${label}：${shown(c.before)} → ${shown(c.after)}` : `${label}：${shown(c.after)}`
   })
