@@ -145,6 +145,11 @@ describe('a temporary password', () => {
     expect(server.of('changeOwnPassword')[0].headers['x-csrf-token']).toBe('token-1')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'))
     await vi.waitFor(() => expect(server.of('listReferrals')).toHaveLength(1))
+    // the session goes on with the token the change handed out
+    server.answer('staffSignOut', ok())
+    await click('who')
+    await click(byTest('sign-out'))
+    expect(server.of('staffSignOut')[0].headers['x-csrf-token']).toBe('token-9')
   })
 
   it('goes to the password page when any operation answers that the password must change first', async () => {
