@@ -9,9 +9,10 @@ import { build } from 'esbuild'
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(server, 'build')
 
-// Required only when first used, from node_modules: the test injector and the pinyin dictionary.
+// Required only when first used, from node_modules: the test injector, the pinyin dictionary and
+// the spreadsheet readers of the console's doctor import.
 // Left out, they cost the start neither parsing nor loading.
-const lazy = ['light-my-request', 'pinyin-pro']
+const lazy = ['light-my-request', 'pinyin-pro', 'exceljs', 'csv-parse']
 
 // @fastify/static requires glob when loaded, for a mode this server does not use (wildcard: false):
 // a stand-in requires it from node_modules if that ever runs. Loading it cost the start 10 ms.

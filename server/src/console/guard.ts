@@ -22,6 +22,7 @@ function roleGuard(op: ConsoleOperation, { repos, now }: RouteContext) {
     if (!holder) return refuse(reply, 401, messages.unauthorized)
     request.staff = holder.staff
     request.staffSessionHash = holder.sessionHash
+    request.changes = holder.changes
     if (holder.staff.mustChangePassword && !beforePasswordChange.has(op.operationId)) {
       return refuse(reply, 403, consoleMessages.mustChangePassword, { mustChangePassword: true })
     }

@@ -87,7 +87,7 @@ export const consoleOrderRoutes: ConsoleRouteFile = (app, ctx) => {
         to: end?.[1],
         sortBy,
         descending: sortOrder === 'descending',
-      })
+      }, request.changes)
       return ok({ data: { rows: page.rows.map((o) => rowOf(request, o)), total: page.total } })
     },
   })

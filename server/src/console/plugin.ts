@@ -53,9 +53,15 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
         if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') return refuse(reply, 403, consoleMessages.csrf)
         throw error
       })
+      scope.decorateRequest('staff', null as never)
+      scope.decorateRequest('staffSessionHash', '')
+      scope.decorateRequest('changes', undefined)
       const served = installGuard(scope, ctx)
       scope.addHook('preValidation', (request, reply, done) => {
         request.body ??= {}
+        // a cleared filter of the screens arrives as an empty value: the same as none
+        const query = request.query as Record<string, unknown> | undefined
+        if (query) for (const key of Object.keys(query)) if (query[key] === '') delete query[key]
         if (holdsNul(request.body) || holdsNul(request.query)) return void reply.status(400).send({ code: 400, msg: messages.badRequest })
         done()
       })

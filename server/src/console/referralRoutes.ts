@@ -134,7 +134,7 @@ export const consoleReferralRoutes: ConsoleRouteFile = (app, ctx) => {
         unitId,
         sortBy,
         descending: sortOrder === 'descending',
-      })
+      }, request.changes)
       const { method } = await labels()
       return ok({ data: { rows: page.rows.map((r) => rowOf(r, method)), total: page.total } })
     },

@@ -72,6 +72,21 @@ describeEngines('console referrals', (engine) => {
     expect(two.body.data.rows.every((r) => r.unitId === 2)).toBe(true)
   })
 
+  it('counts anew after every change, also one made on the phone', async () => {
+    const total = async (state: number) => (await t.call<Page>('listReferrals', { state }, t.unit)).body.data.total
+    const waiting = await total(0)
+    expect(await total(0)).toBe(waiting)
+    await t.call('referEmergency', { id: 1, ...referral }, t.unit)
+    expect([await total(0), await total(1)]).toEqual([waiting - 1, 2])
+    const resident = await t.db.q.selectFrom('resident').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const submitted = await phoneCall(t.app, 'emergency', {
+      receptionId: 1, testeeName: resident.patient_name, idNumber: resident.id_number, contactName: resident.patient_name, contactPhone: resident.phone_number,
+      address: resident.address, addressDetail: '', disposalReasons: '1', sceneDescribe: '情绪激动', policePersonnel: '王警官', mentalPersonnel: '李文静', otherPersonnel: '网格员', objectCategory: '1',
+    }, token)
+    expect(submitted.body.code, submitted.body.msg).toBe(200)
+    expect(await total(0)).toBe(waiting)
+  })
+
   it('filters by month, doctor and name', async () => {
     await addWaiting(40)
     const march = await t.call<Page>('listReferrals', { state: 0, month: '2026-03', pageSize: 100 }, t.unit)
@@ -81,6 +96,8 @@ describeEngines('console referrals', (engine) => {
     expect(feb.body.data.rows.every((r) => r.createTime.startsWith('2026-02'))).toBe(true)
     expect(march.body.data.total + feb.body.data.total).toBeLessThanOrEqual(41)
     expect((await t.call('listReferrals', { month: '2026-13' }, t.unit)).body).toEqual({ code: 400, msg: consoleMessages.month })
+    // cleared filters come as empty values, and mean none
+    expect((await t.call<Page>('listReferrals', { state: '', month: '', doctorId: '', keyword: '' }, t.unit)).body.data.total).toBe(41)
     expect((await t.call<Page>('listReferrals', { state: 0, doctorId: 2 }, t.unit)).body.data.total).toBe(0)
     const named = await t.call<Page>('listReferrals', { state: 0, keyword: '候诊3' }, t.unit)
     expect(named.body.data.rows.map((r) => r.testeeName).sort()).toEqual(['候诊3', '候诊30', '候诊31', '候诊32', '候诊33', '候诊34', '候诊35', '候诊36', '候诊37', '候诊38', '候诊39'])

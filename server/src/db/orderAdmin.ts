@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Query } from './database.ts'
+import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import { likeText } from './information.ts'
 
 // Orders and products as the mall's staff handle them: shipping, cancelling before shipping
@@ -177,8 +178,12 @@ export async function setListedIn(trx: Query, id: number, listed: 0 | 1): Promis
 }
 
 export function createOrderAdminRepo({ q }: Db) {
-  const filtered = (filter: OrderFilter) => {
-    let select = orders(q)
+  /** The orders matching, on the order table alone unless the doctor is searched by name or phone. */
+  const matching = (filter: OrderFilter) => {
+    const keyword = filter.keyword?.trim()
+    let select = q
+      .selectFrom('mall_order as o')
+      .$if(Boolean(keyword), (qb) => qb.innerJoin('users as u', 'u.id', 'o.user_id').where((eb) => eb.or([likeText('u.nick_name', keyword!), likeText('u.username', keyword!)])))
     select =
       filter.state === '2'
         ? select.where('o.is_cancel', '=', '1')
@@ -187,27 +192,27 @@ export function createOrderAdminRepo({ q }: Db) {
     if (filter.productId !== undefined) select = select.where('o.product_id', '=', filter.productId)
     if (filter.from !== undefined) select = select.where('o.created_at', '>=', filter.from)
     if (filter.to !== undefined) select = select.where('o.created_at', '<', filter.to)
-    const keyword = filter.keyword?.trim()
-    if (keyword) select = select.where((eb) => eb.or([likeText('u.nick_name', keyword), likeText('u.username', keyword)]))
     return select
   }
+  // A count over many orders costs more than the page: kept while nothing was committed.
+  const counts = stampedCache<number>(200)
   return {
-    async page(filter: OrderFilter): Promise<{ rows: AdminOrder[]; total: number }> {
+    async page(filter: OrderFilter, changes?: ChangeStamp): Promise<{ rows: AdminOrder[]; total: number }> {
       // orders to ship oldest first, in the order they came; the others newest first
       const sortBy = filter.sortBy ?? 'createTime'
       const descending = filter.sortBy ? Boolean(filter.descending) : filter.state !== '0'
       const direction = descending ? 'desc' : 'asc'
-      const rows = await filtered(filter)
-        .select(orderColumns)
-        .orderBy(sortExpressions[sortBy], direction)
-        .orderBy('o.id', direction)
-        .limit(filter.limit)
-        .offset(filter.offset)
-        .execute()
-      const { n } = await filtered(filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return { rows: rows.map(asOrder), total: Number(n) }
+      // the page's ids from the index first, then their rows: a page far down skips ids, not joined rows
+      const ids = matching(filter).select('o.id').orderBy(sortExpressions[sortBy], direction).orderBy('o.id', direction).limit(filter.limit).offset(filter.offset)
+      const rows = await orders(q).select(orderColumns).where('o.id', 'in', ids).orderBy(sortExpressions[sortBy], direction).orderBy('o.id', direction).execute()
+      const { limit: _limit, offset: _offset, sortBy: _sortBy, descending: _descending, ...counted } = filter
+      const total = await counts.get(JSON.stringify(counted), changes, async () => {
+        const { n } = await matching(filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        return Number(n)
+      })
+      return { rows: rows.map(asOrder), total }
     },
     find: (id: number) => findOrderIn(q, id),
 

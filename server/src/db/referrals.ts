@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Query } from './database.ts'
+import { stampedCache, type ChangeStamp } from './stampedCache.ts'
 import type { EmergencyInput } from './emergency.ts'
 import { likeText } from './information.ts'
 
@@ -170,35 +171,51 @@ export async function correctIn(trx: Query, id: number, decision: Decision, staf
 }
 
 export function createReferralsRepo({ q }: Db) {
-  const filtered = (scope: ReferralScope, filter: ReferralFilter) => {
-    let select = records(q).where('e.reception_statue', '=', filter.state)
+  /** The records matching, on the record table alone unless the doctor's name is searched. */
+  const matching = (scope: ReferralScope, filter: ReferralFilter) => {
+    const keyword = filter.keyword?.trim()
+    let select = q
+      .selectFrom('emergency_record as e')
+      .$if(Boolean(keyword), (qb) => qb.innerJoin('users as u', 'u.id', 'e.user_id').where((eb) => eb.or([likeText('e.testee_name', keyword!), likeText('u.nick_name', keyword!)])))
+      .where('e.reception_statue', '=', filter.state)
     const unitId = scope.unitId ?? filter.unitId
     if (unitId !== undefined) select = select.where('e.reception_id', '=', unitId)
     if (filter.from !== undefined) select = select.where('e.created_at', '>=', filter.from)
     if (filter.to !== undefined) select = select.where('e.created_at', '<', filter.to)
     if (filter.doctorId !== undefined) select = select.where('e.user_id', '=', filter.doctorId)
-    const keyword = filter.keyword?.trim()
-    if (keyword) select = select.where((eb) => eb.or([likeText('e.testee_name', keyword), likeText('u.nick_name', keyword)]))
     return select
   }
+  // A count over many records costs more than the page: kept while nothing was committed.
+  const counts = stampedCache<number>(200)
   return {
-    async page(scope: ReferralScope, filter: ReferralFilter): Promise<{ rows: ReferralRow[]; total: number }> {
+    async page(scope: ReferralScope, filter: ReferralFilter, changes?: ChangeStamp): Promise<{ rows: ReferralRow[]; total: number }> {
       // waiting records oldest first (the longest waiting on top); decided ones newest decision first
       const sortBy = filter.sortBy ?? (filter.state === '0' ? 'createTime' : 'decidedTime')
       const descending = filter.sortBy ? Boolean(filter.descending) : filter.state !== '0'
       const direction = descending ? 'desc' : 'asc'
-      const rows = await filtered(scope, filter)
-        .select(rowColumns)
+      // the page's ids from the index first, then their rows: a page far down skips ids, not joined rows
+      const ids = matching(scope, filter)
+        .select('e.id')
         .orderBy(sortExpressions[sortBy], direction)
         .$if(sortBy !== 'createTime', (qb) => qb.orderBy('e.created_at', direction))
         .orderBy('e.id', direction)
         .limit(filter.limit)
         .offset(filter.offset)
+      const rows = await records(q)
+        .select(rowColumns)
+        .where('e.id', 'in', ids)
+        .orderBy(sortExpressions[sortBy], direction)
+        .$if(sortBy !== 'createTime', (qb) => qb.orderBy('e.created_at', direction))
+        .orderBy('e.id', direction)
         .execute()
-      const { n } = await filtered(scope, filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return { rows, total: Number(n) }
+      const { limit: _limit, offset: _offset, sortBy: _sortBy, descending: _descending, ...counted } = filter
+      const total = await counts.get(JSON.stringify([scope.unitId ?? null, counted]), changes, async () => {
+        const { n } = await matching(scope, filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        return Number(n)
+      })
+      return { rows, total }
     },
 
     /** The whole record as the doctor submitted it, with the doctor and the decision; undefined outside the scope. */

@@ -1,5 +1,7 @@
 import { hash as hashOf, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db, Query } from './database.ts'
+import type { ChangeStamp } from './stampedCache.ts'
 import { likeText } from './information.ts'
 import type { StaffRole } from './schema.ts'
 
@@ -23,6 +25,8 @@ export interface StaffAccount {
 export interface SessionHolder {
   sessionHash: string
   staff: StaffAccount
+  /** The database's changes as seen by this check, for answers kept between requests (see `Db.watchChanges`). */
+  changes: ChangeStamp | undefined
 }
 
 export interface StaffCredentials {
@@ -231,13 +235,16 @@ export function createStaffRepo(db: Db) {
     async resolveSession(token: string, now: number): Promise<SessionHolder | undefined> {
       if (!token || token.length > 100) return undefined
       const hash = sessionDigest(token)
+      // SQLite: the look at the database starts before the read; PostgreSQL: the read's own snapshot
+      const watched = db.watchChanges?.()
       const row = await accounts(q)
         .innerJoin('console_session as c', 'c.staff_id', 's.id')
         .select([...accountColumns, 'c.last_seen_at as lastSeenAt', 'c.expires_at as expiresAt'])
+        .$if(db.engine === 'postgres', (qb) => qb.select(sql<string>`pg_current_snapshot()::text`.as('snapshot')))
         .where('c.token_hash', '=', hash)
         .executeTakeFirst()
       if (!row) return undefined
-      const { lastSeenAt, expiresAt, ...staff } = row
+      const { lastSeenAt, expiresAt, snapshot, ...staff } = row as typeof row & { snapshot?: string }
       if (expiresAt <= now || lastSeenAt + sessionIdleMs <= now || staff.disabled !== 0) {
         await q.deleteFrom('console_session').where('token_hash', '=', hash).execute()
         return undefined
@@ -245,7 +252,7 @@ export function createStaffRepo(db: Db) {
       if (now - lastSeenAt >= sessionTouchMs) {
         await q.updateTable('console_session').set({ last_seen_at: now }).where('token_hash', '=', hash).execute()
       }
-      return { sessionHash: hash, staff: staff as StaffAccount }
+      return { sessionHash: hash, staff: staff as StaffAccount, changes: snapshot === undefined ? watched : () => snapshot }
     },
     endSession: async (hash: string): Promise<void> => {
       await q.deleteFrom('console_session').where('token_hash', '=', hash).execute()
