@@ -5,7 +5,7 @@ import globals from 'globals'
 import noCompiledCopy from './app/build/noCompiledCopy.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-console/**', 'server/build/**', 'node_modules/**', 'data/**', 'server/media/**', 'bench/out/**', 'test-results/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -77,5 +77,20 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,mts,js,mjs}'],
     plugins: { local: noCompiledCopy },
     rules: { 'local/no-compiled-copy': 'error' },
+  },
+  // The console shares only the server with the phone client: nothing of app/ comes into its code.
+  {
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/app'], message: 'the console never imports from the phone client (app/)' }] }],
+    },
+  },
+  // Only the console's request layer reaches the network.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    ignores: ['console/**/*.test.ts', 'console/src/testing/**', 'console/src/api/http.ts', 'console/vite.config.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'call the server through console/src/api' }],
+    },
   },
 )

@@ -23,6 +23,18 @@ export default mergeConfig(
           },
         },
         {
+          // the console's own Vite config (Element Plus resolved per component), not the phone's
+          extends: './console/vite.config.ts',
+          root,
+          test: {
+            name: 'console',
+            include: ['console/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['console/src/testing/setup.ts'],
+            server: { deps: { inline: ['element-plus'] } },
+          },
+        },
+        {
           root,
           test: {
             name: 'server',

@@ -239,10 +239,10 @@ export function isPolicyViolation(text: string): boolean {
 }
 
 /** One server and one browser for the journeys of a file, started before and stopped after them. */
-export function journey(): Journey {
+export function journey(env: Record<string, string> = {}): Journey {
   const j = {} as Journey
   beforeAll(async () => {
-    j.server = await startServer()
+    j.server = await startServer(env)
     j.browser = await launchBrowser()
     j.token = await demoToken(j.server.origin)
   })
@@ -279,4 +279,15 @@ export function journey(): Journey {
     return { context, page }
   }
   return j
+}
+
+/** The operator console's screen: desktop first. */
+export const DESKTOP = { width: 1280, height: 800 }
+
+/** The first administrator's password, given to a fresh server through CONSOLE_PASSWORD. */
+export const CONSOLE_ADMIN = { username: 'admin', password: process.env.CONSOLE_PASSWORD || 'Console2026e2e' }
+
+/** A desktop browser for the console (its own cookies, so several staff can be signed in at once). */
+export async function desktopContext(browser: Browser, viewport: { width: number; height: number } = DESKTOP): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 }

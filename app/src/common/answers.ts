@@ -264,6 +264,8 @@ export interface OrderRow {
   exchangeNum?: number | null
   isSend?: string | null
   sendCode?: string | null
+  /** "1" once the mall cancelled it (its points went back) */
+  isCancel?: string | null
 }
 
 export interface AddressRow {
@@ -355,6 +357,8 @@ export interface EmergencyRecord extends EmergencyTestee {
   disposalMethod?: string | null
   sureDiagnosis?: string | null
   spiritDocter?: string | null
+  /** why the receiving unit refused it */
+  refuseReason?: string | null
 }
 /** The picture upload's answer. */
 export interface UploadAnswer {

@@ -59,6 +59,22 @@ describe('exchange records', () => {
     expect(waiting.querySelector('img')!.getAttribute('src')).toBe('/static/icon/picture01.png')
   })
 
+  it('shows a cancelled order as such, in place of its shipping line, and still opens its product', async () => {
+    serve([0])
+    server.on(LIST, ok({ rows: [order(1, { isCancel: '1' }), order(2, { isSend: '1', sendCode: 'SF1234567890', isCancel: '0' })] }))
+    const stack = await openList()
+    const [cancelled, shipped] = orders(stack)
+    expect(cancelled.querySelector('[data-test="exchange-cancelled"]')!.textContent).toBe('已取消（积分已退回）')
+    expect(cancelled.querySelector('[data-test="exchange-send"]')).toBeNull()
+    expect(cancelled.querySelector('[data-test="exchange-copy"]')).toBeNull()
+    expect(cancelled.textContent).toContain('50积分')
+    expect(shipped.querySelector('[data-test="exchange-cancelled"]')).toBeNull()
+    expect(shipped.querySelector('[data-test="exchange-send"]')!.textContent).toContain('发货订单：SF1234567890')
+    cancelled.click()
+    await settle()
+    expect(stack.top()).toBe('pages/integral/productDetails')
+  })
+
   it('copies the shipping number without opening the product, and says nothing when the clipboard refuses', async () => {
     serve([0])
     server.on(LIST, ok({ rows: [order(1, { isSend: '1', sendCode: 'SF1234567890' })] }))

@@ -1,0 +1,148 @@
+// Every server operation the console calls: its id, method and path (below /api/console), what it
+// takes and what its data is. A journey checks this table against the server's OpenAPI document.
+import { send, type Fields, type SendOptions } from './http'
+import type {
+  AuditRow,
+  Choice,
+  Doctor,
+  DoctorRow,
+  Flag,
+  ImportDone,
+  ImportPreview,
+  OrderRow,
+  OrderState,
+  Page,
+  Paging,
+  ProductRow,
+  Referral,
+  ReferralRow,
+  ReferralState,
+  Session,
+  Sorting,
+  StaffRole,
+  StaffRow,
+  TemporaryPassword,
+  Unit,
+} from './types'
+
+export const operations = {
+  staffSignIn: { method: 'POST', path: '/auth/signIn' },
+  staffSignOut: { method: 'POST', path: '/auth/signOut' },
+  staffMe: { method: 'GET', path: '/auth/me' },
+  changeOwnPassword: { method: 'POST', path: '/auth/changePassword' },
+  listStaff: { method: 'GET', path: '/staff/list' },
+  createStaff: { method: 'POST', path: '/staff/create' },
+  updateStaff: { method: 'POST', path: '/staff/update' },
+  resetStaffPassword: { method: 'POST', path: '/staff/resetPassword' },
+  listUnits: { method: 'GET', path: '/units/list' },
+  listDoctors: { method: 'GET', path: '/doctors/list' },
+  getDoctor: { method: 'GET', path: '/doctors/get' },
+  createDoctor: { method: 'POST', path: '/doctors/create' },
+  updateDoctor: { method: 'POST', path: '/doctors/update' },
+  disableDoctor: { method: 'POST', path: '/doctors/disable' },
+  enableDoctor: { method: 'POST', path: '/doctors/enable' },
+  resetDoctorPassword: { method: 'POST', path: '/doctors/resetPassword' },
+  importDoctors: { method: 'POST', path: '/doctors/import' },
+  listReferrals: { method: 'GET', path: '/referrals/list' },
+  getReferral: { method: 'GET', path: '/referrals/get' },
+  referEmergency: { method: 'POST', path: '/referrals/refer' },
+  refuseEmergency: { method: 'POST', path: '/referrals/refuse' },
+  correctReferral: { method: 'POST', path: '/referrals/correct' },
+  listDisposalMethods: { method: 'GET', path: '/referrals/disposalMethods' },
+  listOrders: { method: 'GET', path: '/orders/list' },
+  getOrder: { method: 'GET', path: '/orders/get' },
+  shipOrder: { method: 'POST', path: '/orders/ship' },
+  cancelOrder: { method: 'POST', path: '/orders/cancel' },
+  listProducts: { method: 'GET', path: '/products/list' },
+  updateProductStock: { method: 'POST', path: '/products/stock' },
+  setProductListed: { method: 'POST', path: '/products/listed' },
+  listAudit: { method: 'GET', path: '/audit/list' },
+} as const satisfies Record<string, { method: 'GET' | 'POST'; path: string }>
+
+export type OperationId = keyof typeof operations
+
+type Id = { id: number | string }
+
+export interface Requests {
+  staffSignIn: { username: string; password: string }
+  staffSignOut: Record<never, never>
+  staffMe: Record<never, never>
+  changeOwnPassword: { oldPassword: string; newPassword: string }
+  listStaff: Paging & { keyword?: string; role?: StaffRole | '' }
+  createStaff: { username: string; name: string; role: StaffRole; unitId?: number | string | null }
+  updateStaff: Id & { name?: string; role?: StaffRole; unitId?: number | string | null; disabled?: Flag }
+  resetStaffPassword: Id
+  listUnits: Record<never, never>
+  listDoctors: Paging & Sorting & { keyword?: string; disabled?: Flag | '' }
+  getDoctor: Id
+  createDoctor: { phone: string; name: string; title: string; centre: string }
+  updateDoctor: Id & { name: string; title: string; centre: string }
+  disableDoctor: Id
+  enableDoctor: Id
+  resetDoctorPassword: Id
+  importDoctors: { file: Blob; fileName: string; commit: boolean }
+  listReferrals: Paging & Sorting & { state: ReferralState; month?: string; doctorId?: number | string; keyword?: string; unitId?: number | string | '' }
+  getReferral: Id
+  referEmergency: Id & { disposalMethod: string; sureDiagnosis: string; spiritDocter: string }
+  refuseEmergency: Id & { reason: string }
+  correctReferral: Id & { state: 1 | 2; reason: string; disposalMethod?: string; sureDiagnosis?: string; spiritDocter?: string; refuseReason?: string }
+  listDisposalMethods: Record<never, never>
+  listOrders: Paging & Sorting & { state: OrderState; doctorId?: number | string; keyword?: string; productId?: number | string | ''; from?: string; to?: string }
+  getOrder: Id
+  shipOrder: Id & { sendCode: string }
+  cancelOrder: Id & { reason: string }
+  listProducts: Paging & { keyword?: string }
+  /** null: no limit */
+  updateProductStock: Id & { stock: number | null }
+  setProductListed: Id & { listed: Flag }
+  listAudit: Paging & { staffId?: number | string | ''; operation?: string; from?: string; to?: string }
+}
+
+export interface Answers {
+  staffSignIn: Session
+  staffSignOut: null
+  staffMe: Session
+  changeOwnPassword: { csrfToken: string }
+  listStaff: Page<StaffRow>
+  createStaff: TemporaryPassword
+  updateStaff: unknown
+  resetStaffPassword: { password: string }
+  listUnits: Page<Unit>
+  listDoctors: Page<DoctorRow>
+  getDoctor: Doctor
+  createDoctor: TemporaryPassword
+  updateDoctor: unknown
+  disableDoctor: unknown
+  enableDoctor: unknown
+  resetDoctorPassword: { password: string }
+  importDoctors: ImportPreview | ImportDone
+  listReferrals: Page<ReferralRow>
+  getReferral: Referral
+  referEmergency: unknown
+  refuseEmergency: unknown
+  correctReferral: unknown
+  listDisposalMethods: Page<Choice>
+  listOrders: Page<OrderRow>
+  getOrder: OrderRow
+  shipOrder: unknown
+  cancelOrder: unknown
+  listProducts: Page<ProductRow>
+  updateProductStock: unknown
+  setProductListed: unknown
+  listAudit: Page<AuditRow>
+}
+
+/** Calls the operation by its id, with its method and path from the table. */
+export function call<K extends OperationId>(id: K, fields: Requests[K], options: SendOptions = {}): Promise<Answers[K]> {
+  const { method, path } = operations[id]
+  return send<Answers[K]>(method, path, fields as Fields, options)
+}
+
+/** The spreadsheet import: multipart, a preview first (commit false), then the import itself. */
+export function importDoctors(fields: Requests['importDoctors']): Promise<Answers['importDoctors']> {
+  const form = new FormData()
+  form.append('commit', fields.commit ? '1' : '0')
+  form.append('file', fields.file, fields.fileName)
+  const { method, path } = operations.importDoctors
+  return send(method, path, {}, { form, timeoutMs: 120_000 })
+}

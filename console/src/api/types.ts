@@ -1,0 +1,188 @@
+// What the console's operations take and give, field by field as the server names them.
+
+export type StaffRole = 'admin' | 'unit' | 'mall'
+export type Flag = 0 | 1
+/** el-table's sort directions, sent as they are */
+export type SortOrder = 'ascending' | 'descending'
+
+export interface Page<Row> {
+  rows: Row[]
+  total: number
+}
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+export interface Sorting {
+  sortBy?: string
+  sortOrder?: SortOrder
+}
+
+export interface Session {
+  csrfToken: string
+  role: StaffRole
+  name: string
+  username: string
+  unitId: number | string | null
+  unitName: string | null
+  mustChangePassword: boolean | Flag
+}
+
+export interface TemporaryPassword {
+  id: number | string
+  password: string
+}
+
+export interface StaffRow {
+  id: number | string
+  username: string
+  name: string
+  role: StaffRole
+  unitId: number | string | null
+  unitName: string | null
+  disabled: Flag
+  mustChangePassword: Flag
+  lastSignInTime: string | null
+  createTime: string
+}
+
+export interface Unit {
+  id: number | string
+  name: string
+}
+
+export interface DoctorRow {
+  id: number | string
+  phone: string
+  name: string
+  title: string
+  centre: string
+  disabled: Flag
+  points: number
+  lastSignInTime: string | null
+  createTime: string
+}
+
+export interface Doctor extends DoctorRow {
+  sex?: string | number | null
+  email?: string | null
+  avatar?: string | null
+}
+
+export interface ImportRow {
+  row: number
+  phone: string
+  name: string
+  title: string
+  centre: string
+  problems: string[]
+}
+
+export interface ImportPreview {
+  rows: ImportRow[]
+  total: number
+  valid: boolean
+}
+
+export interface ImportDone {
+  count: number
+  fileName: string
+  fileBase64: string
+}
+
+/** 未转诊, 已转诊, 已拒绝 */
+export type ReferralState = 0 | 1 | 2
+
+export interface ReferralRow {
+  id: number | string
+  testeeName: string
+  doctorId: number | string
+  doctorName: string
+  centre: string
+  unitId: number | string
+  unitName: string
+  state: ReferralState
+  createTime: string
+  receptionTime: string | null
+  disposalMethod: string | null
+  disposalMethodName: string | null
+  sureDiagnosis: string | null
+  spiritDocter: string | null
+  refuseReason: string | null
+}
+
+/** The record as the doctor submitted it, with who decided it. */
+export interface Referral extends ReferralRow {
+  idNumber?: string | null
+  contactName?: string | null
+  contactPhone?: string | null
+  address?: string | null
+  addressDetail?: string | null
+  disposalReasons?: string | null
+  disposalReasonsName?: string | null
+  disposalReasonsOther?: string | null
+  sceneDescribe?: string | null
+  policePersonnel?: string | null
+  mentalPersonnel?: string | null
+  otherPersonnel?: string | null
+  objectCategory?: string | number | null
+  objectCategoryName?: string | null
+  doctorPhone?: string | null
+  decidedBy?: string | null
+  decidedTime?: string | null
+  [field: string]: unknown
+}
+
+export interface Choice {
+  value: string
+  label: string
+}
+
+/** 待发货, 已发货, 已取消 */
+export type OrderState = 0 | 1 | 2
+
+export interface OrderRow {
+  id: number | string
+  productId: number | string
+  productName: string
+  productPicture: string | null
+  quantity: number
+  points: number
+  doctorId: number | string
+  doctorName: string
+  doctorPhone: string
+  createTime: string
+  isSend: '0' | '1'
+  sendCode: string | null
+  sendTime: string | null
+  isCancel: '0' | '1'
+  cancelReason: string | null
+  consignee: string | null
+  consigneePhone: string | null
+  region: string | null
+  address: string | null
+}
+
+export interface ProductRow {
+  id: number | string
+  name: string
+  points: number
+  /** null: no limit */
+  stock: number | null
+  listed: Flag
+  picture: string | null
+  sold: number
+}
+
+export interface AuditRow {
+  id: number | string
+  staffId: number | string
+  staffName: string
+  role: StaffRole
+  operation: string
+  recordId: string | number | null
+  changes: Record<string, { before?: unknown; after?: unknown }> | null
+  createTime: string
+}
