@@ -32,8 +32,9 @@ describeEngines('data kept from before a migration', (engine) => {
   it('emergency records keep their resident, every column and the list index; a new one may name nobody', async () => {
     const db = await emptyDb()
     await migrate(db, before('066_emergency_anyone'))
-    // the records as they were written then, with the columns of then
-    await fillDemo(db, { demoPassword: testPassword, now: Date.now() }, demoAreas.filter((a) => a.area !== 'personal'))
+    // the records as they were written then, with the columns of then (only the areas they need:
+    // the others' demo rows carry columns of later migrations)
+    await fillDemo(db, { demoPassword: testPassword, now: Date.now() }, demoAreas.filter((a) => ['core', 'assessment'].includes(a.area)))
     await sql`insert into emergency_dept (id, name, sort) values (1, '北京安定医院', 1)`.execute(db.q)
     for (const [testee, name] of [[1, '张伟'], [2, '李娜'], [3, '王芳']] as const) {
       await sql`insert into emergency_record (user_id, testee_id, reception_id, testee_name, id_number, contact_name, contact_phone,
@@ -45,7 +46,7 @@ describeEngines('data kept from before a migration', (engine) => {
     const rows = await db.q.selectFrom('emergency_record').selectAll().orderBy('id').execute()
     expect(rows.map((r) => r.testee_id)).toEqual([1, 2, 3])
 
-    expect((await migrate(db)).applied).toContain('066_emergency_anyone')
+    expect((await migrate(db, before('067'))).applied).toEqual(['066_emergency_anyone'])
     expect(await db.q.selectFrom('emergency_record').selectAll().orderBy('id').execute()).toEqual(rows)
     const list = await db.q.introspection.getTables()
     expect(list.find((t) => t.name === 'emergency_record')!.columns.find((c) => c.name === 'testee_id')!.isNullable).toBe(true)
