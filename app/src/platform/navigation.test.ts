@@ -199,6 +199,21 @@ describe('page stack', () => {
     expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
   })
 
+  it('gives the standard bar a back button named "返回" that goes back as a back press', async () => {
+    await setup()
+    await open('pages/c/c' as PageTarget)
+    await settle()
+    const back = document.querySelector<HTMLButtonElement>('[data-page="pages/c/c"] .van-nav-bar__left button')!
+    expect(back.getAttribute('aria-label')).toBe('返回')
+    expect(back.type).toBe('button')
+    back.focus()
+    expect(document.activeElement).toBe(back)
+    back.click()
+    await settle()
+    expect(log).toContain('c:back:backbutton')
+    expect(topPage()?.path).toBe('pages/a/a')
+  })
+
   it('refuses a page that is not registered', async () => {
     await setup()
     expect(() => open('pages/none/none' as PageTarget)).toThrow(/not registered/)
