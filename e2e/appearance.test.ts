@@ -2,7 +2,7 @@
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, journey, phoneContext, screenshot, signInBefore, textSize, toastText } from './harness'
+import { callApi, journey, phoneContext, screenshot, settled, signInBefore, textSize, toastText } from './harness'
 
 const j = journey()
 
@@ -70,7 +70,7 @@ async function firstRowId(page: Page, audio: boolean): Promise<string> {
 async function tour(page: Page, prefix: string) {
   const seen: Record<string, string[]> = {}
   const look = async (name: string) => {
-    await page.waitForTimeout(700)
+    await settled(page)
     seen[name] = await layoutProblems(page)
     await screenshot(page, `${prefix}-${name}`)
   }
@@ -145,7 +145,6 @@ async function tour(page: Page, prefix: string) {
   for (const c of chapters.data.slice(0, 2)) {
     await visit(`pages/classTeaching/classArticleDetials?id=${c.id}&&courseId=${kinds['2']}&&title=`)
     await page.locator('[data-page="pages/classTeaching/classArticleDetials"] [data-test="reader-name"]:not(:empty)').waitFor()
-    await page.waitForTimeout(1200)
     await look(`course-chapter-${c.id}`)
   }
 
@@ -170,7 +169,7 @@ describe('large text', () => {
     const signIn = await phone({ text: 200, signedIn: false })
     await signIn.page.goto(j.server.origin)
     await signIn.page.locator('[data-test="login-submit"]').waitFor()
-    await signIn.page.waitForTimeout(500)
+    await settled(signIn.page)
     expect(await layoutProblems(signIn.page)).toEqual([])
     await screenshot(signIn.page, 'text200-sign-in')
     await signIn.context.close()
@@ -214,7 +213,7 @@ describe('dark mode', () => {
     const signIn = await phone({ dark: true, signedIn: false })
     await signIn.page.goto(j.server.origin)
     await signIn.page.locator('[data-test="login-submit"]').waitFor()
-    await signIn.page.waitForTimeout(500)
+    await settled(signIn.page)
     await screenshot(signIn.page, 'dark-sign-in')
     await signIn.context.close()
   })
@@ -248,7 +247,7 @@ describe('installed client', () => {
     // open an item, so answers, pictures and files have passed through the worker
     await page.locator(`${HOME} [data-test^="info-row-"]`).first().tap()
     await page.locator('[data-test="detail-title"]').first().waitFor()
-    await page.waitForTimeout(500)
+    await settled(page)
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
@@ -313,7 +312,7 @@ describe('every screen on the theme', () => {
       await page.goto('about:blank')
       await page.goto(`${j.server.origin}/#/${path}`)
       await page.locator(`[data-page="${path}"] ${ready}`).first().waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       seen[path] = await lightSpots(page)
       await screenshot(page, `dark-${path.split('/').pop()}`)
     }
@@ -351,7 +350,7 @@ describe('every screen on the theme', () => {
       await page.goto(`${j.server.origin}/#/${url}`)
       const top = `[data-page="${path.split('?')[0]}"]`
       await page.locator(`${top} ${sel}`).first().waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       const hits = await page.evaluate(
         ({ top, sel, dy }) => {
           const el = document.querySelector(`${top} ${sel}`)!

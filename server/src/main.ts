@@ -48,7 +48,11 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   app?.log.info(`${signal} received, closing`)
+  // The close ends idle connections once; one still answering when it begins would stay open,
+  // idle, for the whole keep-alive time (72 s) after its answer: end each as it goes idle.
+  const reap = setInterval(() => app?.server.closeIdleConnections(), 100)
   await app?.close()
+  clearInterval(reap)
   await db?.close()
   process.exit(0)
 }
