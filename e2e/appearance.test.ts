@@ -50,6 +50,18 @@ async function layoutProblems(page: Page): Promise<string[]> {
     }
     const field = top.querySelectorAll('.sign-in__field')
     for (const f of field) if (f.scrollHeight > f.clientHeight + 1) problems.push('sign-in field cut')
+    // tabs scroll rather than cut their names
+    for (const t of top.querySelectorAll<HTMLElement>('.van-tab__text')) {
+      if (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1) problems.push(`tab cut: ${t.textContent}`)
+    }
+    // a course name has its two lines
+    for (const n of top.querySelectorAll<HTMLElement>('[data-test="course-row-name"]')) if (n.scrollHeight > n.clientHeight + 1) problems.push(`course name cut: ${n.textContent}`)
+    // a label under a picture is one word: one line
+    for (const l of top.querySelectorAll<HTMLElement>('.my__entry span, .class-home__path span, .integral__weekday')) {
+      const style = getComputedStyle(l)
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.4
+      if (l.getClientRects().length > 1 || l.getBoundingClientRect().height > line * 1.5) problems.push(`label broken: ${l.textContent}`)
+    }
     return problems
   })
 }
@@ -127,6 +139,12 @@ async function tour(page: Page, prefix: string) {
   await visit('pages/evaluation/gauge?back=list&&patientId=1')
   await page.locator('[data-test="result-bar"]').first().waitFor()
   await look('assessment-result')
+  await visit('pages/my/my')
+  await page.locator('[data-test="my-grid"] button').first().waitFor()
+  await look('my')
+  await visit('pages/integral/integral')
+  await page.locator('[data-test="sign-day"]').first().waitFor()
+  await look('points')
   await visit('pages/classTeaching/classTeaching')
   await page.locator('[data-page="pages/classTeaching/classTeaching"] .course-row').first().waitFor()
   await look('course-home')
@@ -161,6 +179,8 @@ describe('large text', () => {
     // the type really grows: a row title is 2 × 16 px
     await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
     expect(await page.locator(`${HOME} [data-test="info-row-title"]`).first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px')
+    // and the pictures beside text grow with it, at half its rate
+    expect(await page.locator(`${HOME} .main-tab-bar__icon`).first().evaluate((el) => getComputedStyle(el).width)).toBe('36px')
     const { seen, viewerLayout } = await tour(page, 'text200')
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])))
     expect(viewerLayout.wide).toBe(false)
@@ -186,9 +206,10 @@ describe('large text', () => {
         top: px('.info-home__top', 'height'),
         space: px('.info-home__header-space', 'height'),
         title: px('[data-test="info-row-title"]', 'fontSize'),
+        tabIcon: getComputedStyle(document.querySelector(`${home} .main-tab-bar__icon`)!).width,
       }
     }, HOME)
-    expect(sizes).toEqual({ tabBar: '50px', top: '54px', space: '98px', title: '16px' })
+    expect(sizes).toEqual({ tabBar: '50px', top: '54px', space: '98px', title: '16px', tabIcon: '24px' })
     await context.close()
   })
 })
