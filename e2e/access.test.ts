@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { journey, onTop } from './harness'
+import { callApi, journey, onTop, screenshot, settled } from './harness'
 
 const j = journey()
 
@@ -116,5 +116,45 @@ describe('keyboard and screen readers', () => {
     await expect.poll(() => self.getAttribute('aria-checked')).toBe('true')
     await page.keyboard.press('Space')
     await expect.poll(() => self.getAttribute('aria-checked')).toBe('false')
+  })
+})
+
+describe('the floating audio handle', () => {
+  it('covers no control of the emergency form: the page keeps clear of it', async () => {
+    // the form opens once the doctor's bank details are complete
+    expect(await callApi(j.server.origin, j.token, 'updateUserInfo', { bankNumber: '6222020200112233445', bankAddress: '工商银行朝阳支行' })).toMatchObject({ code: 200 })
+    const { page } = await j.signedIn()
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    // an item of the feed plays: the handle shows on every page after
+    const play = page.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-row-play"]').first()
+    await play.tap()
+    await expect.poll(() => play.innerText()).toContain('暂停')
+    await page.locator('[data-test="main-tab-3"]').tap()
+    const my = await onTop(page, 'pages/my/my')
+    await my.locator('[data-test="my-entry-应急管理"]').tap()
+    const list = await onTop(page, 'pages/contingency/contingency')
+    await list.locator('[data-test="emergency-add"]').tap()
+    const form = await onTop(page, 'pages/contingency/record')
+    const handle = form.locator('[data-test="menu-handle"]')
+    await handle.waitFor()
+    await form.locator('[data-test="record-reasons"] .van-checkbox').first().waitFor()
+    await settled(page)
+    const under = await form.evaluate((top) => {
+      const h = top.querySelector('[data-test="menu-handle"]')!.getBoundingClientRect()
+      const controls = [...top.querySelectorAll<HTMLElement>('button, input, textarea, [role="checkbox"], [role="radio"], [role="button"]')]
+      return controls
+        .filter((c) => !c.closest('.vo-hover-menu') && c.getClientRects().length > 0)
+        .filter((c) => {
+          const r = c.getBoundingClientRect()
+          return r.left < h.right && r.right > h.left && r.top < h.bottom && r.bottom > h.top
+        })
+        .map((c) => c.textContent?.trim() || c.getAttribute('aria-label') || c.tagName)
+    })
+    expect(under).toEqual([])
+    await screenshot(page, 'handle-emergency-form')
+    // wherever the handle is dragged up or down, the form's controls start right of it
+    const handleRight = await handle.evaluate((el) => el.getBoundingClientRect().right)
+    const lefts = await form.locator('[data-test="record-reasons"] .van-checkbox, .van-field__control, .van-cell').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left))
+    expect(Math.min(...lefts)).toBeGreaterThanOrEqual(handleRight)
   })
 })

@@ -32,6 +32,8 @@ export interface PageInstance {
   refreshing: boolean
   scroller: HTMLElement | null
   scrollTop: number
+  /** px kept clear at the left edge of the content, for a control floating there */
+  leftRoom: number
   mounted: boolean
   /** its show ran and no hide since: a second show would repeat the page's work */
   shown: boolean
@@ -124,6 +126,7 @@ function makeInstance(url: string): PageInstance {
     refreshing: false,
     scroller: null,
     scrollTop: 0,
+    leftRoom: 0,
     mounted: false,
     shown: false,
     restored: false,
