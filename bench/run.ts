@@ -294,7 +294,7 @@ function lengthenFeed(dataDir: string) {
 const server = await startServer()
 lengthenFeed(server.dataDir)
 const browser = await launchBrowser()
-/** Lighthouse (mobile) on the sign-in page and the information home; installability from Chromium. */
+/** Lighthouse (mobile) on the first screens and the pages held to full accessibility; installability from Chromium. */
 async function lighthouseScores(server: RunningServer) {
   const token = await demoToken(server.origin)
   await withLighthouse(async (score, installable) => {
@@ -303,9 +303,15 @@ async function lighthouseScores(server: RunningServer) {
       ['information home', `${server.origin}/#/pages/infoIndex/infoIndex`, token],
       ['assessment home', `${server.origin}/#/pages/evaluation/evaluation`, token],
       ['course home', `${server.origin}/#/pages/classTeaching/classTeaching`, token],
+      ['mall', `${server.origin}/#/pages/integral/shoppingMall`, token],
+      ['resident list', `${server.origin}/#/pages/evaluation/residentList`, token],
+      ['emergency record form', `${server.origin}/#/pages/contingency/record`, token],
+      ['paper page', `${server.origin}/#/pages/answer/gauge?type=1`, token],
     ] as const) {
       const s = await score(url, t)
-      report(`${name}: Lighthouse accessibility`, String(Math.round(s.accessibility * 100)), '≥ 95', s.accessibility >= 0.95)
+      // the pages a doctor reaches by keyboard and screen reader are held to the full score
+      const full = ['mall', 'resident list', 'emergency record form', 'paper page'].includes(name)
+      report(`${name}: Lighthouse accessibility`, String(Math.round(s.accessibility * 100)), full ? '100' : '≥ 95', s.accessibility >= (full ? 1 : 0.95))
       report(`${name}: Lighthouse best practices`, String(Math.round(s.bestPractices * 100)), '≥ 90', s.bestPractices >= 0.9)
       for (const f of s.failing) console.log(`  ${name}: ${f}`)
     }

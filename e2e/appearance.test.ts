@@ -2,7 +2,7 @@
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, journey, phoneContext, screenshot, signInBefore, textSize, toastText } from './harness'
+import { callApi, journey, phoneContext, screenshot, settled, signInBefore, textSize, toastText } from './harness'
 
 const j = journey()
 
@@ -50,6 +50,18 @@ async function layoutProblems(page: Page): Promise<string[]> {
     }
     const field = top.querySelectorAll('.sign-in__field')
     for (const f of field) if (f.scrollHeight > f.clientHeight + 1) problems.push('sign-in field cut')
+    // tabs scroll rather than cut their names
+    for (const t of top.querySelectorAll<HTMLElement>('.van-tab__text')) {
+      if (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1) problems.push(`tab cut: ${t.textContent}`)
+    }
+    // a course name has its two lines
+    for (const n of top.querySelectorAll<HTMLElement>('[data-test="course-row-name"]')) if (n.scrollHeight > n.clientHeight + 1) problems.push(`course name cut: ${n.textContent}`)
+    // a label under a picture is one word: one line
+    for (const l of top.querySelectorAll<HTMLElement>('.my__entry span, .class-home__path span, .integral__weekday')) {
+      const style = getComputedStyle(l)
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.4
+      if (l.getClientRects().length > 1 || l.getBoundingClientRect().height > line * 1.5) problems.push(`label broken: ${l.textContent}`)
+    }
     return problems
   })
 }
@@ -70,7 +82,7 @@ async function firstRowId(page: Page, audio: boolean): Promise<string> {
 async function tour(page: Page, prefix: string) {
   const seen: Record<string, string[]> = {}
   const look = async (name: string) => {
-    await page.waitForTimeout(700)
+    await settled(page)
     seen[name] = await layoutProblems(page)
     await screenshot(page, `${prefix}-${name}`)
   }
@@ -127,6 +139,12 @@ async function tour(page: Page, prefix: string) {
   await visit('pages/evaluation/gauge?back=list&&patientId=1')
   await page.locator('[data-test="result-bar"]').first().waitFor()
   await look('assessment-result')
+  await visit('pages/my/my')
+  await page.locator('[data-test="my-grid"] button').first().waitFor()
+  await look('my')
+  await visit('pages/integral/integral')
+  await page.locator('[data-test="sign-day"]').first().waitFor()
+  await look('points')
   await visit('pages/classTeaching/classTeaching')
   await page.locator('[data-page="pages/classTeaching/classTeaching"] .course-row').first().waitFor()
   await look('course-home')
@@ -145,7 +163,6 @@ async function tour(page: Page, prefix: string) {
   for (const c of chapters.data.slice(0, 2)) {
     await visit(`pages/classTeaching/classArticleDetials?id=${c.id}&&courseId=${kinds['2']}&&title=`)
     await page.locator('[data-page="pages/classTeaching/classArticleDetials"] [data-test="reader-name"]:not(:empty)').waitFor()
-    await page.waitForTimeout(1200)
     await look(`course-chapter-${c.id}`)
   }
 
@@ -162,6 +179,8 @@ describe('large text', () => {
     // the type really grows: a row title is 2 × 16 px
     await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
     expect(await page.locator(`${HOME} [data-test="info-row-title"]`).first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px')
+    // and the pictures beside text grow with it, at half its rate
+    expect(await page.locator(`${HOME} .main-tab-bar__icon`).first().evaluate((el) => getComputedStyle(el).width)).toBe('36px')
     const { seen, viewerLayout } = await tour(page, 'text200')
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])))
     expect(viewerLayout.wide).toBe(false)
@@ -170,7 +189,7 @@ describe('large text', () => {
     const signIn = await phone({ text: 200, signedIn: false })
     await signIn.page.goto(j.server.origin)
     await signIn.page.locator('[data-test="login-submit"]').waitFor()
-    await signIn.page.waitForTimeout(500)
+    await settled(signIn.page)
     expect(await layoutProblems(signIn.page)).toEqual([])
     await screenshot(signIn.page, 'text200-sign-in')
     await signIn.context.close()
@@ -187,9 +206,10 @@ describe('large text', () => {
         top: px('.info-home__top', 'height'),
         space: px('.info-home__header-space', 'height'),
         title: px('[data-test="info-row-title"]', 'fontSize'),
+        tabIcon: getComputedStyle(document.querySelector(`${home} .main-tab-bar__icon`)!).width,
       }
     }, HOME)
-    expect(sizes).toEqual({ tabBar: '50px', top: '54px', space: '98px', title: '16px' })
+    expect(sizes).toEqual({ tabBar: '50px', top: '54px', space: '98px', title: '16px', tabIcon: '24px' })
     await context.close()
   })
 })
@@ -214,7 +234,7 @@ describe('dark mode', () => {
     const signIn = await phone({ dark: true, signedIn: false })
     await signIn.page.goto(j.server.origin)
     await signIn.page.locator('[data-test="login-submit"]').waitFor()
-    await signIn.page.waitForTimeout(500)
+    await settled(signIn.page)
     await screenshot(signIn.page, 'dark-sign-in')
     await signIn.context.close()
   })
@@ -248,7 +268,7 @@ describe('installed client', () => {
     // open an item, so answers, pictures and files have passed through the worker
     await page.locator(`${HOME} [data-test^="info-row-"]`).first().tap()
     await page.locator('[data-test="detail-title"]').first().waitFor()
-    await page.waitForTimeout(500)
+    await settled(page)
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
@@ -313,7 +333,7 @@ describe('every screen on the theme', () => {
       await page.goto('about:blank')
       await page.goto(`${j.server.origin}/#/${path}`)
       await page.locator(`[data-page="${path}"] ${ready}`).first().waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       seen[path] = await lightSpots(page)
       await screenshot(page, `dark-${path.split('/').pop()}`)
     }
@@ -351,7 +371,7 @@ describe('every screen on the theme', () => {
       await page.goto(`${j.server.origin}/#/${url}`)
       const top = `[data-page="${path.split('?')[0]}"]`
       await page.locator(`${top} ${sel}`).first().waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       const hits = await page.evaluate(
         ({ top, sel, dy }) => {
           const el = document.querySelector(`${top} ${sel}`)!

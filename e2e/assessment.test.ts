@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { journey, screenshot, toastText } from './harness'
+import { animationsDone, journey, screenshot, toastText, WAIT } from './harness'
 
 const j = journey()
 
@@ -10,7 +10,7 @@ const RUN = visible('pages/evaluation/gauge')
 
 /** The newest page at `path` once it is on top (a path may be on the stack twice). */
 async function onTop(page: Page, path: string) {
-  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 5000 })
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: WAIT })
   const top = page.locator(visible(path)).last()
   await top.waitFor({ state: 'visible' })
   return top
@@ -48,8 +48,12 @@ async function pick(page: Page, root: string, test: string, k = 0) {
   await page.locator(`${root} [data-test="${test}"] [data-test="form-select"]`).tap()
   const popup = page.locator('.van-popup:visible').last()
   await popup.waitFor()
-  if (k > 0) await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(k).tap()
-  await page.waitForTimeout(350)
+  if (k > 0) {
+    const option = popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(k)
+    await option.tap()
+    await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+  }
+  await animationsDone(page)
   await popup.locator('.van-picker__confirm').tap()
   await popup.waitFor({ state: 'hidden' })
 }

@@ -3,6 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { gunzipSync } from 'node:zlib'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
@@ -85,6 +86,29 @@ describe('the compiled server', () => {
     const stale = await fetch(`${server.origin}/api/h5/exam?ticket=nothing`)
     expect(stale.status).toBe(403)
     expect(await stale.text()).toContain('exam.css')
+  })
+
+  it('stops at once on SIGTERM, also when an answer is still on its way on a kept-alive connection', async () => {
+    const server = await startServer()
+    running.push(server)
+    const socket = connect(server.port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (b) => (received += b.toString()))
+    const body = JSON.stringify({ username: DEMO.username, password: 'not-the-password', customerType: 1 })
+    socket.write(
+      `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+    )
+    // the server has the request in hand: it asks for the body
+    await expect.poll(() => received).toContain('100 Continue')
+    const began = Date.now()
+    const stopped = server.stop()
+    socket.write(body)
+    await expect.poll(() => received).toMatch(/"code":\s*\d+/)
+    await stopped
+    running.splice(0)
+    // the keep-alive time alone is 72 s
+    expect(Date.now() - began).toBeLessThan(10_000)
+    socket.destroy()
   })
 
   it('is one script beside its pages’ files', () => {

@@ -90,14 +90,14 @@ describe('courses', () => {
     const second = page.locator(`${VIDEO} [data-test^="chapter-row-"]`).nth(1)
     const secondId = (await second.getAttribute('data-test'))!.replace('chapter-row-', '')
     await second.tap()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src)).toContain('/media/')
-    await page.waitForTimeout(1300)
+    // the change comes after a moment: the second chapter is the current one and its file is loaded
+    await expect.poll(() => page.locator(`${VIDEO} .chapter-row--current`).getAttribute('data-test')).toBe(`chapter-row-${secondId}`)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.src.includes('/media/') && v.readyState >= 1)).toBe(true)
     await video.evaluate(async (v: HTMLVideoElement) => {
       v.muted = true
       await v.play()
     })
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(2)
-    await page.waitForTimeout(1200)
     await screenshot(page, 'course-video')
     // the player stays under the bar while the chapters scroll
     const scrolled = await page.locator(VIDEO).evaluate((el) => {
@@ -108,9 +108,14 @@ describe('courses', () => {
     const bar = (await page.locator(`${VIDEO} .van-nav-bar`).first().boundingBox())!
     await expect.poll(async () => Math.round((await video.boundingBox())!.y)).toBe(Math.round(bar.y + bar.height))
     await video.evaluate((v: HTMLVideoElement) => v.pause())
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:videoStorage') ?? '[]') as { chapterId: number; videoTimeNow: number }[])
-    const entry = saved.find((e) => String(e.chapterId) === secondId)
-    expect(entry?.videoTimeNow).toBeGreaterThan(0)
+    // the page keeps the position as the video plays
+    const savedPosition = () =>
+      page.evaluate((id) => {
+        const saved = JSON.parse(localStorage.getItem('qv:videoStorage') ?? '[]') as { chapterId: number; videoTimeNow: number }[]
+        return saved.find((e) => String(e.chapterId) === id)
+      }, secondId)
+    await expect.poll(async () => (await savedPosition())?.videoTimeNow ?? 0).toBeGreaterThan(0)
+    const entry = await savedPosition()
     // leave through back, then open the course again
     await page.locator(`${VIDEO}`).evaluate(() => history.back())
     await expect.poll(() => topPath(page)).toBe('pages/classTeaching/classTeaching')

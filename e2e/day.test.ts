@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { callApi, DEMO, isPolicyViolation, journey, phoneContext, screenshot, toastText, topPath } from './harness'
+import { animationsDone, callApi, DEMO, isPolicyViolation, journey, phoneContext, screenshot, settled, toastText, topPath } from './harness'
 
 const j = journey()
 
@@ -115,8 +115,12 @@ async function pick(root: ReturnType<Page['locator']>, test: string, k = 0) {
   await root.locator(`[data-test="${test}"] [data-test="form-select"]`).tap()
   const popup = page.locator('.van-popup:visible').last()
   await popup.waitFor()
-  if (k > 0) await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(k).tap()
-  await page.waitForTimeout(350)
+  if (k > 0) {
+    const option = popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(k)
+    await option.tap()
+    await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+  }
+  await animationsDone(page)
   await popup.locator('.van-picker__confirm').tap()
   await popup.waitFor({ state: 'hidden' })
 }
@@ -305,7 +309,7 @@ describe("a doctor's day", () => {
     const detail = await top('pages/notice/noticeDetails')
     // a text notice, or an attachment in its viewer
     await detail.locator('[data-test="notice-title"], iframe').first().waitFor()
-    await page.waitForTimeout(800)
+    await settled(page)
     await screenshot(page, 'day-14-notice')
     await detail.locator('[data-test="notice-back"] .van-nav-bar__left').tap()
     await top('pages/notice/notice')
@@ -379,10 +383,13 @@ describe("a doctor's day", () => {
     const mall = await top('pages/integral/shoppingMall')
     await mall.locator('[data-test="mall-product"]').first().waitFor()
     const cell = mall.locator('[data-test="mall-product"]', { hasText: '桌面多肉盆栽' })
-    for (let i = 0; i < 5 && (await cell.count()) === 0; i++) {
-      await mall.evaluate((el) => el.scrollTo({ top: 1e6 }))
-      await page.waitForTimeout(400)
-    }
+    // the product may be on a later page: scroll to the end until it has come
+    await expect
+      .poll(async () => {
+        await mall.evaluate((el) => el.scrollTo({ top: 1e6 }))
+        return cell.count()
+      })
+      .toBeGreaterThan(0)
     await screenshot(page, 'day-21-mall')
     await cell.first().tap()
     const product = await top('pages/integral/productDetails')

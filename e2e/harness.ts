@@ -8,9 +8,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 
 export const repo = fileURLToPath(new URL('..', import.meta.url))
+/**
+ * How long a journey waits for something it expects to see. Journeys wait for conditions, never
+ * for a time, so this only bounds how long a failure takes: it is generous, for a busy machine.
+ */
+export const WAIT = 15_000
 export const PHONE = { width: 390, height: 844 }
 /** The compiled server: one file, as `npm start` runs it. */
 export const serverMain = join(repo, 'server/build/main.js')
@@ -74,7 +79,11 @@ export async function startServer(env: Record<string, string> = {}, at?: { port:
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
-        await exited
+        // a server that does not stop is a fault to name, not a journey to time out
+        const late = setTimeout(() => child.kill('SIGKILL'), WAIT)
+        const code = await exited
+        clearTimeout(late)
+        if (child.signalCode === 'SIGKILL') throw new Error(`the server did not stop within ${WAIT} ms of SIGTERM (exit ${String(code)})`)
       }
       if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
@@ -107,7 +116,7 @@ export async function launchBrowser(): Promise<Browser> {
  * from one file must not be answered from the worker's cache instead.
  */
 export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -118,6 +127,18 @@ export async function phoneContext(browser: Browser, options: { serviceWorkers?:
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  keepRequests(context)
+  // E2E_CPU_SLOWDOWN=4 runs every page on a CPU four times slower, as on a busy machine
+  const slowdown = Number(process.env.E2E_CPU_SLOWDOWN)
+  if (slowdown > 1) {
+    context.on('page', (page) => {
+      void context
+        .newCDPSession(page)
+        .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown }))
+        .catch(() => {})
+    })
+  }
+  return context
 }
 
 export const DEMO = { username: '13800000000', password: process.env.DEMO_PASSWORD || 'Quorvel2026' }
@@ -160,14 +181,14 @@ export async function toastText(page: Page): Promise<string> {
       return shown.at(-1) ?? false
     },
     undefined,
-    { timeout: 5000 },
+    { timeout: WAIT },
   )
   return (await handle.jsonValue()) as string
 }
 
 /** The page at `path` once it is the one on top (visible, and mirrored in the address bar). */
 export async function onTop(page: Page, path: string) {
-  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 5000 })
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: WAIT })
   const top = page.locator(`[data-page="${path}"]`)
   await top.waitFor({ state: 'visible' })
   return top
@@ -206,12 +227,103 @@ export async function textSize(context: BrowserContext, page: Page, percent: num
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * percent / 100), fixed: Math.round(13 * percent / 100) } })
 }
 
+/** Waits until no transition or finite animation runs (an endless one, a spinner, does not count). */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: WAIT },
+  )
+}
+
 /** A screenshot of the phone screen once page transitions have finished. */
 export async function screenshot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
-    .catch(() => {})
+  await animationsDone(page).catch(() => {})
   await page.screenshot({ path: join(screenshotDir(), `${name}.png`) })
+}
+
+// The requests each page has on their way, kept by `journey()`'s phones. Media streams (audio,
+// video, ranges) stay open while they play and do not count.
+const onTheirWay = new WeakMap<Page, Set<Request>>()
+const STREAMED = /\/media\//
+
+function keepRequests(context: BrowserContext) {
+  const pageOf = (r: Request): Page | null => {
+    try {
+      return r.frame().page()
+    } catch {
+      return null // a service worker's own request
+    }
+  }
+  context.on('request', (r) => {
+    const page = pageOf(r)
+    if (!page || STREAMED.test(r.url()) || r.resourceType() === 'media') return
+    let set = onTheirWay.get(page)
+    if (!set) onTheirWay.set(page, (set = new Set()))
+    set.add(r)
+  })
+  const done = (r: Request) => {
+    const page = pageOf(r)
+    if (page) onTheirWay.get(page)?.delete(r)
+  }
+  context.on('requestfinished', done)
+  context.on('requestfailed', done)
+}
+
+/**
+ * Waits until the page has settled: none of its requests on their way, fonts and the pictures in
+ * view loaded, no transition running, and the same layout two frames running. Use it before
+ * looking at a screen, instead of a pause that a busy machine may outrun.
+ */
+export async function settled(page: Page, timeout = WAIT) {
+  const until = Date.now() + timeout
+  for (;;) {
+    const waiting = onTheirWay.get(page)?.size ?? 0
+    const still =
+      waiting === 0 &&
+      (await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const inView = (img: HTMLImageElement) => {
+              const r = img.getBoundingClientRect()
+              return img.getClientRects().length > 0 && r.bottom > 0 && r.top < innerHeight
+            }
+            // a marquee (the notice bar's scrolling name) moves for as long as it is shown
+            const moving = (a: Animation) => {
+              const target = (a.effect as KeyframeEffect | null)?.target
+              return a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !target?.closest('.van-notice-bar')
+            }
+            const quiet =
+              document.fonts.status === 'loaded' &&
+              [...document.images].filter(inView).every((img) => img.complete) &&
+              !document.getAnimations().some(moving)
+            if (!quiet) return resolve(false)
+            // the boxes, not the texts: a playing item's clock changes every second
+            const shape = () => `${document.querySelectorAll('*').length}:${document.documentElement.scrollHeight}:${[...document.querySelectorAll('.qv-page')].map((p) => p.scrollHeight).join(',')}`
+            const before = shape()
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(shape() === before)))
+          }),
+      ))
+    if (still) return
+    if (Date.now() > until) throw new Error(`the page did not settle within ${timeout} ms (${waiting} requests on their way)`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/**
+ * Waits until the client has the code it asks for once its first screen is up (the short
+ * messages' chunk, script and styles), so that a journey which then takes the server away finds
+ * the client whole, as a doctor's phone would be.
+ */
+export async function clientComplete(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const got = performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/feedback-') && (e as PerformanceResourceTiming).responseEnd > 0)
+      return got.some((e) => e.name.endsWith('.js')) && got.some((e) => e.name.endsWith('.css'))
+    },
+    undefined,
+    { timeout: WAIT },
+  )
 }
 
 export interface Journey {

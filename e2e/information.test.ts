@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, screenshot, toastText, topPath } from './harness'
+import { journey, screenshot, settled, toastText, topPath } from './harness'
 
 const j = journey()
 
@@ -185,7 +185,7 @@ describe('listening', () => {
     await detail.locator('[data-test="menu-box"]').waitFor()
     await detail.locator('[data-test="menu-handle"]').tap()
     await detail.locator('[data-test="menu-name"]').waitFor()
-    await page.waitForTimeout(600)
+    await settled(page)
     await shot(page, 'floating-menu')
     const menuPlay = detail.locator('[data-test="menu-play"]')
     // The time runs while it plays.
@@ -202,7 +202,7 @@ describe('listening', () => {
     await detail.locator('[data-test="menu-name"]').tap()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/InformationAudioDetails'))
     await page.locator('[data-page="pages/infoIndex/InformationAudioDetails"] [data-test="audio-bar"]').waitFor()
-    await page.waitForTimeout(1000)
+    await settled(page)
     await shot(page, 'info-audio')
     expect(await topPath(page)).toBe('pages/infoIndex/InformationAudioDetails')
     await context.close()

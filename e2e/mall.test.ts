@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, screenshot, toastText, topPath } from './harness'
+import { journey, screenshot, settled, toastText, topPath } from './harness'
 
 const j = journey()
 
@@ -42,10 +42,13 @@ async function openProduct(page: Page, name: string) {
   const cell = page.locator(`${MALL} [data-test="mall-product"]`, { hasText: name })
   await page.locator(`${MALL} [data-test="mall-product"]`).first().waitFor()
   await screenshot(page, 'mall')
-  for (let i = 0; i < 5 && (await cell.count()) === 0; i++) {
-    await page.evaluate((mall) => document.querySelector(mall)!.scrollTo({ top: 1e6 }), MALL)
-    await page.waitForTimeout(400)
-  }
+  // the product may be on a later page: scroll to the end until it has come
+  await expect
+    .poll(async () => {
+      await page.evaluate((mall) => document.querySelector(mall)!.scrollTo({ top: 1e6 }), MALL)
+      return cell.count()
+    })
+    .toBeGreaterThan(0)
   await cell.first().tap()
   await page.locator(`${PRODUCT} [data-test="product-name"]`, { hasText: name }).waitFor()
 }
@@ -114,7 +117,7 @@ describe('mall', () => {
     await screenshot(page, 'product')
     await page.locator(`${PRODUCT} [data-test="exchange-open"]`).tap()
     await page.locator(`${PRODUCT} [data-test="exchange-address-text"]`).waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'product-sheet')
 
     // a new address, from the sheet

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { journey, screenshot, topPath } from './harness'
+import { journey, screenshot, settled, topPath, WAIT } from './harness'
 
 const j = journey()
 
@@ -33,13 +33,16 @@ async function openNotice(page: Page, id: number) {
   })
   const { data } = (await res.json()) as { data: { title: string } }
   const row = page.locator(`${LIST} [data-test="notice-row"]`, { hasText: data.title }).first()
-  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
-    await page.evaluate((list) => document.querySelector(list)!.scrollTo({ top: 1e6 }), LIST)
-    await page.waitForTimeout(400)
-  }
+  // the notice may be on a later page: scroll to the end until it has come
+  await expect
+    .poll(async () => {
+      await page.evaluate((list) => document.querySelector(list)!.scrollTo({ top: 1e6 }), LIST)
+      return row.count()
+    })
+    .toBeGreaterThan(0)
   await row.tap()
   try {
-    await page.locator(`${DETAIL} [data-test="notice-back"]`).waitFor({ timeout: 5000 })
+    await page.locator(`${DETAIL} [data-test="notice-back"]`).waitFor({ timeout: WAIT })
   } catch (e) {
     await shot(page, 'notice-debug')
     throw e
@@ -66,7 +69,7 @@ describe('notices', () => {
     const title = await openNotice(page, 1)
     const frame = await viewerFrame(page)
     expect(await frame.locator('[data-test="viewer-title"]').innerText()).toBe(title)
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'notice-pdf')
     const download = page.waitForEvent('download')
     await frame.locator('[data-test="viewer-download"]').tap()

@@ -1,7 +1,7 @@
 // Markup a doctor writes into the server (resident names, addresses, self-introduction, emergency
 // descriptions, consignee names) comes back on the screens as text: no dialog, no injected element.
 import { describe, expect, it } from 'vitest'
-import { callApi, journey, onTop, screenshot } from './harness'
+import { callApi, journey, onTop, screenshot, settled } from './harness'
 
 const j = journey()
 
@@ -76,7 +76,7 @@ describe('stored markup on the screens', () => {
       await page.goto('about:blank')
       await page.goto(`${origin}/#/${screen.path}${screen.query ? `?${screen.query}` : ''}`)
       const top = await onTop(page, screen.path)
-      await page.waitForTimeout(600)
+      await settled(page)
       const seen = await top.evaluate((el) => {
         const values = [...el.querySelectorAll('input, textarea')].map((f) => (f as HTMLInputElement).value)
         return {

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
   DEMO,
+  clientComplete,
+  onTop,
   phoneContext,
+  settled,
   screenshot,
   signInThroughForm,
   startServer,
   toastText,
   topPath,
   journey,
+  WAIT,
 } from './harness'
 
 const j = journey()
@@ -29,7 +33,8 @@ describe('first launch and sign-in', () => {
 
     // A reload reopens the top page with the session kept.
     await page.reload()
-    await page.waitForTimeout(800)
+    await onTop(page, 'pages/infoIndex/infoIndex')
+    await settled(page)
     expect(await topPath(page)).toBe('pages/infoIndex/infoIndex')
     expect(await page.locator('[data-test="login-submit"]').count()).toBe(0)
     await context.close()
@@ -73,6 +78,9 @@ describe('without a server', () => {
     const page = await context.newPage()
     await page.goto(lone.origin)
     await page.locator('[data-test="login-submit"]').waitFor()
+    // the server goes once the client is whole: a phone that has the client shows the message,
+    // and the stop does not cut a file of it in half
+    await clientComplete(page)
     await lone.stop()
     await page.locator('[data-test="login-name"] input').fill(DEMO.username)
     await page.locator('[data-test="login-password"] input').fill(DEMO.password)
@@ -89,10 +97,15 @@ describe('start-up', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/loginScore')) checkIns++
     })
+    const checkedIn = page.waitForRequest((r) => r.url().endsWith('/api/loginScore'))
     await page.goto(`${j.server.origin}/#/pages/my/my`)
-    await page.waitForTimeout(600)
+    await checkedIn
+    // A show starts its version check and its check-in together, and the check writes "ifTesting"
+    // when it is done: once that is back after the reload, a second check-in would have gone out.
+    await page.evaluate(() => localStorage.removeItem('qv:ifTesting'))
     await page.reload()
-    await page.waitForTimeout(600)
+    await page.waitForFunction(() => localStorage.getItem('qv:ifTesting') !== null, undefined, { timeout: WAIT })
+    await settled(page)
     expect(checkIns).toBe(1)
     const day = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:newDataTime') ?? '""') as string)
     expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/)

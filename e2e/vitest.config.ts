@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // journeys poll for what they expect; on a busy machine a second is not enough to see it
+    expect: { poll: { timeout: 15_000, interval: 50 } },
   },
 })

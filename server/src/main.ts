@@ -86,7 +86,14 @@ function openSqliteAt(file: string): Db {
 try {
   const settings = loadSettings(process.env)
   stopGracefully(settings.stopGraceMs, async () => {
-    await app?.close()
+    // The close ends idle connections once; one still answering when it begins would stay open,
+    // idle, for the whole keep-alive time (72 s) after its answer: end each as it goes idle.
+    const reap = setInterval(() => app?.server.closeIdleConnections(), 100)
+    try {
+      await app?.close()
+    } finally {
+      clearInterval(reap)
+    }
     await db?.close()
   }, () => app?.log)
   const { fresh, seeded } = await start(settings)

@@ -36,15 +36,24 @@ export interface PagedList {
   more(): Pending<unknown> | null
   /** a request of this list is on its way */
   readonly loading: Readonly<Ref<boolean>>
+  /** its first page is on its way (an open, a new filter, a refresh) */
+  readonly loadingFirst: Readonly<Ref<boolean>>
+  /** a next page is on its way */
+  readonly loadingMore: Readonly<Ref<boolean>>
 }
 
 export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row, A>): PagedList {
   const { state } = opts
   const loading = ref(false)
+  const loadingFirst = ref(false)
+  const loadingMore = ref(false)
   const answers = newestAnswer()
   /** the check of the newest reload: later pages of an older reload are dropped too */
   let current = answers.ticket()
   let pending = 0
+  /** requests on their way for page 1, and for later pages */
+  let firstPending = 0
+  let morePending = 0
   /** a next page is on its way: a second reach bottom would skip or repeat a page */
   let moreOnItsWay = false
 
@@ -55,8 +64,13 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
       onEnd?.()
       return null
     }
+    const first = pageNum === 1
     pending++
+    if (first) firstPending++
+    else morePending++
     loading.value = true
+    loadingFirst.value = firstPending > 0
+    loadingMore.value = morePending > 0
     req.then(
       (res) => {
         if (!mine()) return
@@ -68,7 +82,11 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
     )
     void req.ended.then(() => {
       pending--
+      if (first) firstPending--
+      else morePending--
       loading.value = pending > 0
+      loadingFirst.value = firstPending > 0
+      loadingMore.value = morePending > 0
       onEnd?.()
     })
     return req
@@ -102,5 +120,5 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
   if (opts.reachBottom !== false) onReachBottom(() => void more())
   if ((opts.pullDown ?? 'reload') === 'reload') onPullDownRefresh(() => void reload({ pull: true }))
 
-  return { reload, more, loading }
+  return { reload, more, loading, loadingFirst, loadingMore }
 }

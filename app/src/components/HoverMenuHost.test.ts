@@ -29,6 +29,7 @@ let store: PlaybackStore
 let players: ReturnType<typeof fakeAudioPlayers>
 let wrapper: VueWrapper
 const menu = () => document.querySelector('[data-page="pages/test/host"] .vo-hover-menu')
+const hostRoom = () => document.querySelector<HTMLElement>('[data-page="pages/test/host"]')!.style.paddingLeft
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -75,6 +76,19 @@ describe('a page hosting the floating audio menu', () => {
     expect(menu()).not.toBeNull()
   })
 
+  it('keeps the page\'s content clear of the handle while it shows, on this page only', async () => {
+    store.setListenItem({ ...initialListenItem(), listenBoxShow: true })
+    await openHost()
+    expect(menu()).not.toBeNull()
+    expect(hostRoom()).toBe('28px')
+    await open('pages/test/other' as PageTarget)
+    await settle()
+    expect(document.querySelector<HTMLElement>('[data-page="pages/test/other"]')!.style.paddingLeft).toBe('')
+    await back()
+    await settle()
+    expect(hostRoom()).toBe('28px')
+  })
+
   it('plays the store\'s source from the menu, and pauses it and hides the menu on close', async () => {
     store.setListenItem({ ...initialListenItem(), listenBoxShow: true, listenItemShow: true })
     await openHost()
@@ -88,6 +102,7 @@ describe('a page hosting the floating audio menu', () => {
     expect(player.paused).toBe(true)
     expect(closed).toHaveBeenCalledWith(false)
     expect(menu()).toBeNull()
+    expect(hostRoom()).toBe('')
     // closing is remembered: a later show keeps it hidden until audio starts again
     await open('pages/test/other' as PageTarget)
     await back()

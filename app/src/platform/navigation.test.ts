@@ -199,11 +199,123 @@ describe('page stack', () => {
     expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
   })
 
+  it('gives the standard bar a back button named "返回" that goes back as a back press', async () => {
+    await setup()
+    await open('pages/c/c' as PageTarget)
+    await settle()
+    const back = document.querySelector<HTMLButtonElement>('[data-page="pages/c/c"] .van-nav-bar__left button')!
+    expect(back.getAttribute('aria-label')).toBe('返回')
+    expect(back.type).toBe('button')
+    back.focus()
+    expect(document.activeElement).toBe(back)
+    back.click()
+    await settle()
+    expect(log).toContain('c:back:backbutton')
+    expect(topPage()?.path).toBe('pages/a/a')
+  })
+
   it('refuses a page that is not registered', async () => {
     await setup()
     expect(() => open('pages/none/none' as PageTarget)).toThrow(/not registered/)
   })
 })
+
+describe('a long stack', () => {
+  const mountedPages = () => [...document.querySelectorAll<HTMLElement>('.qv-page')].map((el) => el.dataset.page)
+  const loads = () => log.filter((l) => l.includes(':load:'))
+
+  async function deepSetup() {
+    log.length = 0
+    refuseBack = null
+    installNavigation({
+      pages: [
+        def('pages/home/home', { meta: { isQuit: true, tab: true } }),
+        def('pages/course/course', { meta: { tab: true } }),
+        def('pages/video/video'),
+        def('pages/form/form', { meta: { keepsInput: true } }),
+      ],
+      entry: 'pages/home/home',
+      history: false,
+    })
+    track(mount(PageStackHost, { attachTo: document.body }))
+    await restart('pages/home/home' as PageTarget)
+    await settle()
+  }
+
+  it('keeps one course home through twelve visits that replace their way back to it', async () => {
+    await deepSetup()
+    await open('pages/course/course' as PageTarget)
+    await settle()
+    for (let visit = 1; visit <= 12; visit++) {
+      await open(`pages/video/video?id=${visit}` as PageTarget)
+      await settle()
+      await replace('pages/course/course' as PageTarget)
+      await settle()
+    }
+    expect(pageStack().map((p) => p.path)).toEqual(['pages/home/home', 'pages/course/course'])
+    expect(mountedPages()).toEqual(['pages/home/home', 'pages/course/course'])
+    // every copy left behind was closed as a page is
+    expect(log.filter((l) => l === 'course:unload')).toHaveLength(12)
+    await back()
+    await settle()
+    expect(visibleText()).toEqual(['home 0'])
+  })
+
+  it('mounts at most ten pages and builds a dropped one again from its query when it is back on top', async () => {
+    await deepSetup()
+    await tapCounter('home')
+    for (let n = 1; n <= 14; n++) {
+      await open(`pages/video/video?n=${n}&&x=a=b` as PageTarget)
+      await settle()
+    }
+    expect(pageStack()).toHaveLength(15)
+    expect(mountedPages()).toHaveLength(10)
+    // the oldest covered pages went first; the top and the ones just below it stay
+    expect(pageStack().filter((p) => p.dropped).map((p) => p.query.n ?? 'home')).toEqual(['home', '1', '2', '3', '4'])
+    expect(log.filter((l) => l === 'video:unload')).toHaveLength(4)
+
+    log.length = 0
+    await back(10)
+    await settle()
+    // video 4 was dropped: built anew from its address, so its state is not kept
+    expect(loads()).toEqual(['video:load:{"n":"4","x":"a=b"}'])
+    expect(visibleText()).toEqual(['video 0'])
+    expect(topPage()?.query).toEqual({ n: '4', x: 'a=b' })
+    for (let n = 3; n >= 1; n--) {
+      await back()
+      await settle()
+      expect(topPage()?.query.n).toBe(String(n))
+    }
+    await back()
+    await settle()
+    expect(visibleText()).toEqual(['home 0'])
+    expect(mountedPages()).toEqual(['pages/home/home'])
+    expect(systemBack()).toBe(false)
+  })
+
+  it('never drops a page that holds input not yet saved', async () => {
+    await deepSetup()
+    await open('pages/form/form' as PageTarget)
+    await settle()
+    await tapCounter('form')
+    for (let n = 1; n <= 20; n++) await open(`pages/video/video?n=${n}` as PageTarget)
+    await settle()
+    expect(mountedPages()).toHaveLength(10)
+    expect(mountedPages()).toContain('pages/form/form')
+    await back(20)
+    await settle()
+    expect(visibleText()).toEqual(['form 1'])
+  })
+})
+
+/** Taps the counter of the page on top, so a rebuilt page can be told from a kept one. */
+async function tapCounter(name: string) {
+  const el = [...document.querySelectorAll<HTMLElement>('.qv-page')].find((p) => p.style.display !== 'none')
+  const counter = el?.querySelector<HTMLElement>('.counter')
+  if (!counter?.textContent?.startsWith(name)) throw new Error(`${name} is not on top`)
+  counter.click()
+  await nextTick()
+}
 
 describe('address bar', () => {
   it.each([
@@ -212,6 +324,25 @@ describe('address bar', () => {
     [{ path: 'pages/x/y', search: 'token=abc' }, '#/pages/x/y'],
   ])('mirrors %o without the token', (page, address) => {
     expect(addressOf(page)).toBe(address)
+  })
+
+  it('keeps a page\'s private values out of the address; the page still receives them', async () => {
+    installNavigation({
+      pages: [def('pages/a/a'), def('pages/who/who', { meta: { privateQuery: ['name', 'idNum'] } })],
+      entry: 'pages/a/a',
+      history: false,
+    })
+    log.length = 0
+    track(mount(PageStackHost, { attachTo: document.body }))
+    await restart('pages/who/who?name=张三&&idNum=110101199003077777&&userId=9' as PageTarget)
+    await settle()
+    expect(log[0]).toBe('who:load:{"name":"张三","idNum":"110101199003077777","userId":"9"}')
+    expect(addressOf(topPage()!)).toBe('#/pages/who/who?userId=9')
+    // another page's values of the same name are its own business
+    expect(addressOf({ path: 'pages/a/a', search: 'name=x' })).toBe('#/pages/a/a?name=x')
+    location.hash = '#/pages/who/who?name=张三&&userId=9'
+    expect(startUrl()).toBe('pages/who/who?userId=9')
+    location.hash = ''
   })
 
   it.each([

@@ -1,7 +1,9 @@
-// The page stack. Every page instance stays mounted while covered and is shown only on top;
-// lifecycle hooks are registered from a page's setup and run by the stack. The top page is
-// mirrored into the address bar (without any `token`) so that a reload reopens it; browser
-// back and the standard bar's arrow arrive as back presses.
+// The page stack. A page instance stays mounted while covered and is shown only on top, up to
+// `MOUNTED_PAGES` of them: beyond that the oldest covered pages are dropped (only their address
+// is kept, and going back onto one builds it again from it). Lifecycle hooks are registered from
+// a page's setup and run by the stack. The top page is mirrored into the address bar (without
+// any `token` or a page's private query values) so that a reload reopens it; browser back and
+// the standard bar's arrow arrive as back presses.
 import {
   getCurrentInstance,
   inject,
@@ -30,11 +32,15 @@ export interface PageInstance {
   refreshing: boolean
   scroller: HTMLElement | null
   scrollTop: number
+  /** px kept clear at the left edge of the content, for a control floating there */
+  leftRoom: number
   mounted: boolean
   /** its show ran and no hide since: a second show would repeat the page's work */
   shown: boolean
   /** reopened by a reload: there is nothing below it to go back to */
   restored: boolean
+  /** only its address is kept: built again from it when it comes back on top */
+  dropped: boolean
   hooks: {
     load: ((query: PageQuery) => void)[]
     show: Hook[]
@@ -73,6 +79,12 @@ interface NavState {
   /** direction of the last change, for the transition */
   lastMove: 'push' | 'pop' | 'none'
 }
+
+/**
+ * How many pages stay mounted. Covered pages cost their whole DOM and listeners; routes that
+ * replace instead of going back would otherwise pile them up.
+ */
+export const MOUNTED_PAGES = 10
 
 const state = reactive<NavState>({ stack: [], visible: true, lastMove: 'none' })
 const registry = new Map<string, PageDefinition>()
@@ -114,9 +126,11 @@ function makeInstance(url: string): PageInstance {
     refreshing: false,
     scroller: null,
     scrollTop: 0,
+    leftRoom: 0,
     mounted: false,
     shown: false,
     restored: false,
+    dropped: false,
     installed: false,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] },
   }) as PageInstance
@@ -156,6 +170,47 @@ function showTop() {
   if (top) showPage(top)
 }
 
+/** Keeps the covered page's address only; it is unloaded as if closed. */
+function dropPage(at: number) {
+  const page = state.stack[at]
+  const stub = makeInstance(page.search ? `${page.path}?${page.search}` : page.path)
+  stub.dropped = true
+  stub.restored = page.restored
+  state.stack.splice(at, 1, stub)
+  unloadPage(page)
+}
+
+/**
+ * After a page came on top: a tab page lives once (a route that replaces its way back to it
+ * leaves the old copy below, which goes), and at most `MOUNTED_PAGES` stay mounted, the oldest
+ * covered ones dropped first, except pages that hold input not yet saved.
+ */
+function trimStack() {
+  const top = topPage()
+  if (!top) return
+  if (top.def.meta?.tab) {
+    for (let i = state.stack.length - 2; i >= 0; i--) {
+      const page = state.stack[i]
+      if (page.path !== top.path) continue
+      state.stack.splice(i, 1)
+      unloadPage(page)
+    }
+  }
+  let live = state.stack.filter((p) => !p.dropped).length
+  for (let i = 0; live > MOUNTED_PAGES && i < state.stack.length - 1; i++) {
+    const page = state.stack[i]
+    if (page.dropped || page.def.meta?.keepsInput) continue
+    dropPage(i)
+    live--
+  }
+}
+
+/** A dropped page back on top is built again from its address. */
+function rebuildTop() {
+  const top = topPage()
+  if (top?.dropped) top.dropped = false
+}
+
 function afterChange(move: NavState['lastMove'], opts?: NavigateOptions) {
   state.lastMove = opts?.noAnimation ? 'none' : move
   mirrorAddress()
@@ -166,6 +221,7 @@ export function open(url: PageTarget, opts?: NavigateOptions): Promise<void> {
   const page = makeInstance(url)
   hideTop()
   state.stack.push(page)
+  trimStack()
   afterChange('push', opts)
   return Promise.resolve()
 }
@@ -176,6 +232,7 @@ export function replace(url: PageTarget, opts?: NavigateOptions): Promise<void> 
   const old = state.stack.pop()
   if (old) unloadPage(old)
   state.stack.push(page)
+  trimStack()
   afterChange('push', opts)
   return Promise.resolve()
 }
@@ -196,6 +253,7 @@ function popPages(n: number, opts?: NavigateOptions) {
   if (count <= 0) return false
   const removed = state.stack.splice(state.stack.length - count, count)
   for (const p of removed.reverse()) unloadPage(p)
+  rebuildTop()
   afterChange('pop', opts)
   showTop()
   return true
@@ -323,11 +381,16 @@ export function appHide() {
 
 const HIDDEN_QUERY = new Set(['token'])
 
-/** The top page as it stands in the address bar: the query without any secret. */
+/**
+ * The top page as it stands in the address bar: the query without any secret, nor the values
+ * the page keeps out of the address (a resident's name and identity number).
+ */
 export function addressOf(page: Pick<PageInstance, 'path' | 'search'>): string {
+  const own = registry.get(page.path)?.meta?.privateQuery ?? []
+  const hidden = (name: string) => HIDDEN_QUERY.has(name) || own.includes(name)
   const kept = page.search
     .split('&')
-    .filter((pair) => pair && !HIDDEN_QUERY.has(pair.split('=')[0]))
+    .filter((pair) => pair && !hidden(pair.split('=')[0]))
     .join('&&')
   // encoded once here and decoded once on restore, so "%", "&" and "=" in values come back whole
   return encodeURI(`#/${page.path}${kept ? `?${kept}` : ''}`)

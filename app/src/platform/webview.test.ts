@@ -37,6 +37,16 @@ describe('opening and closing', () => {
     expect([box.style.top, box.style.bottom]).toEqual(['88px', '32px'])
   })
 
+  it('names the frame for screen readers: as told, else after the page on top, then after the framed page', async () => {
+    expect(openWebview('/hybrid/html/a.html', { title: '课程资料' }).frame.title).toBe('课程资料')
+    await restart('pages/b/b' as PageTarget)
+    const view = openWebview('/hybrid/html/b.html')
+    expect(view.frame.title).toBe('pages/b/b')
+    Object.defineProperty(view.frame, 'contentDocument', { get: () => ({ title: '答题' }) })
+    view.frame.dispatchEvent(new Event('load'))
+    expect(view.frame.title).toBe('答题')
+  })
+
   it('closes by path whatever the query, and closing a view that is not open is harmless', () => {
     openWebview('/hybrid/html/a.html?file=1')
     openWebview('/hybrid/html/b.html')

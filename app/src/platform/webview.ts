@@ -6,7 +6,7 @@
 // Messages from a framed page are taken only from the view's own frame and its expected
 // origin. A framed page may ask for a client page with { type: 'qv:navigate', url, mode };
 // only registered pages are opened.
-import { isPageUrl, open, replace, restart, type PageTarget } from './navigation'
+import { isPageUrl, open, replace, restart, topPage, type PageTarget } from './navigation'
 
 export interface WebviewStyle {
   /** px between the top of the screen and the view */
@@ -22,6 +22,8 @@ export interface WebviewOptions extends WebviewStyle {
   parent?: HTMLElement
   /** the only origin whose messages are taken; the origin of the view's address by default */
   origin?: string
+  /** what a screen reader calls the frame; the framed page's own title once it has loaded */
+  title?: string
   /** a message from the framed page that is not a page request */
   onMessage?: (data: unknown, view: Webview) => void
 }
@@ -94,6 +96,7 @@ export function openWebview(url: string, opts: WebviewOptions = {}): Webview {
   const frame = document.createElement('iframe')
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;'
   frame.setAttribute('allow', 'fullscreen')
+  frame.title = opts.title ?? topPage()?.def.title ?? ''
   box.appendChild(frame)
 
   let bar: HTMLElement | null = null
@@ -106,6 +109,15 @@ export function openWebview(url: string, opts: WebviewOptions = {}): Webview {
     requestAnimationFrame(() => bar && (bar.style.width = '90%'))
   }
   frame.addEventListener('load', () => {
+    if (opts.title === undefined) {
+      let own = ''
+      try {
+        own = frame.contentDocument?.title ?? ''
+      } catch {
+        // a page of another origin keeps the name it was given
+      }
+      if (own) frame.title = own
+    }
     if (!bar) return
     bar.style.transition = 'width .2s, opacity .3s .2s'
     bar.style.width = '100%'

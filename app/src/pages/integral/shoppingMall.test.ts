@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ImageURL } from '../../config'
 import { getKey } from '../../common/keys'
 import { fakeServer, ok, type FakeServer } from '../../testing/fakeServer'
+import { heldReply } from '../../testing/infoFixtures'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
 import { topPage, triggerReachBottom } from '../../platform/navigation'
@@ -59,6 +60,53 @@ describe('mall', () => {
     expect(stack.top()).toBe('pages/integral/productDetails')
     expect(getKey('productDetailsId')).toBe(11)
     expect(server.calls(DETAIL).at(-1)!.query).toEqual({ id: '11' })
+  })
+
+  it('shows placeholders while the first page is on its way and a loading mark at the end while the next one is', async () => {
+    serve()
+    const first = heldReply()
+    server.on(LIST, first.reply)
+    const stack = await mountStack('pages/integral/shoppingMall')
+    const marks = () => ({ skeleton: q(stack, '[data-test="list-skeleton"]') !== null, loading: q(stack, '[data-test="list-loading"]')?.textContent?.trim() ?? null })
+    // before the list's own 500 ms and after it, as long as nothing has come
+    expect(marks()).toEqual({ skeleton: true, loading: null })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(marks()).toEqual({ skeleton: true, loading: null })
+    first.release(ok({ rows: Array.from({ length: 10 }, (_, i) => product(i + 1)) }))
+    await settle()
+    expect(marks()).toEqual({ skeleton: false, loading: null })
+    expect(stack.topElement().querySelectorAll('[data-test="mall-product"]')).toHaveLength(10)
+
+    const next = heldReply()
+    server.on(LIST, next.reply)
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(marks()).toEqual({ skeleton: false, loading: '加载中…' })
+    // the mark is at the list's end
+    expect(q(stack, '.mall__grid')!.compareDocumentPosition(q(stack, '[data-test="list-loading"]')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    next.release(ok({ rows: [product(11)] }))
+    await settle()
+    expect(marks()).toEqual({ skeleton: false, loading: null })
+    expect(stack.topElement().querySelectorAll('[data-test="mall-product"]')).toHaveLength(11)
+  })
+
+  it('takes the mark away when the next page fails, and shows it again for the next try', async () => {
+    serve()
+    const stack = await mountStack('pages/integral/shoppingMall')
+    await vi.advanceTimersByTimeAsync(500)
+    server.on(LIST, { status: 500, body: 'down' })
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(q(stack, '[data-test="list-loading"]')).toBeNull()
+    const again = heldReply()
+    server.on(LIST, again.reply)
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(q(stack, '[data-test="list-loading"]')).not.toBeNull()
+    again.release(ok({ rows: [product(21)] }))
+    await settle()
+    expect(q(stack, '[data-test="list-loading"]')).toBeNull()
+    expect(stack.topElement().querySelectorAll('[data-test="mall-product"]')).toHaveLength(11)
   })
 
   it('says "暂无数据" when there are no products', async () => {
