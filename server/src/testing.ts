@@ -31,6 +31,8 @@ declare module 'vitest' {
     postgresTemplate: string
     /** Prefix of this run's PostgreSQL databases. */
     postgresRun: string
+    /** Folder the probes leave their counts in, printed as one table when the run ends. */
+    probeTallyDir: string
   }
 }
 

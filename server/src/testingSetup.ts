@@ -1,13 +1,14 @@
 // Vitest global set-up of the server tests: one filled template database per engine, which
 // each test copies instead of migrating and hashing passwords again.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDb } from './db/database.ts'
+import { tallyTable, type TallyRow } from './probes/probeKit.ts'
 import { dropDatabase, fillTemplate, withDatabase } from './testing.ts'
 
 export default async function setup(project: TestProject) {
@@ -18,6 +19,9 @@ export default async function setup(project: TestProject) {
   await sql`vacuum into ${file}`.execute(lite.q)
   await lite.close()
   project.provide('sqliteTemplate', file)
+  const tallyDir = path.join(dir, 'tally')
+  mkdirSync(tallyDir)
+  project.provide('probeTallyDir', tallyDir)
 
   const url = process.env.TEST_DATABASE_URL
   let dropTemplate = async () => {}
@@ -43,6 +47,8 @@ export default async function setup(project: TestProject) {
     }
   }
   return async () => {
+    const tallies = readdirSync(tallyDir).map((f) => JSON.parse(readFileSync(path.join(tallyDir, f), 'utf8')) as Record<string, TallyRow>)
+    if (tallies.length) console.log(`\n${tallyTable(tallies)}\n`)
     await dropTemplate()
     rmSync(dir, { recursive: true, force: true })
   }

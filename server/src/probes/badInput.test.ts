@@ -3,12 +3,17 @@
 // envelope (refusal or not), never a server error, and the next good request still works.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '../../../app/src/common/catalogue.ts'
+import { jsonBodyLimit } from '../app.ts'
 import { messages } from '../envelope.ts'
 import { describeEngines, signedIn, type SignedInApp } from '../testing.ts'
+import { saveTally, tally } from './probeKit.ts'
+
+afterAll(saveTally)
 
 const hostileValues: unknown[] = [
   { nested: { deeper: [1] } },
   [1, 2],
+  ['x'],
   [],
   true,
   null,
@@ -60,7 +65,24 @@ const rawBodies: Array<{ payload: string; type?: string }> = [
   { payload: '{"id":1}', type: 'application/xml' },
 ]
 
-type Schema = { properties?: Record<string, unknown> }
+/** A value of another type than the schema's, for each declared type. */
+const wrongTyped: Record<string, unknown[]> = {
+  string: [12345, true, ['x'], { text: 'x' }],
+  integer: ['abc', 1.5, true, [1], { n: 1 }],
+  number: ['abc', true, [1], { n: 1 }],
+  boolean: ['maybe', 2, [true]],
+  array: ['x', 1, { 0: 'x' }],
+  object: ['x', 1, [{}]],
+}
+
+/** A value of the field's own type, far larger than any form sends. */
+const oversized = (type: unknown): unknown =>
+  type === 'array' ? Array.from({ length: 50_000 }, (_, i) => i) : type === 'integer' || type === 'number' ? Number.MAX_VALUE : 'x'.repeat(900_000)
+
+// What a stack trace or a server path in an answer looks like.
+const leaks = [/\bat [\w.<>]+ \(/, /node_modules/, /\/work\//, /\/server\/src\//, /\.ts:\d+/, /\.js:\d+:\d+/]
+
+type Schema = { properties?: Record<string, { type?: unknown }> }
 const schemas = new Map<string, { body?: Schema; querystring?: Schema }>()
 
 describeEngines('bad input on every operation', (engine) => {
@@ -80,6 +102,13 @@ describeEngines('bad input on every operation', (engine) => {
 
   const expectHandled = (what: string, status: number, body: unknown) => {
     const envelope = body as { code?: unknown; msg?: unknown }
+    const text = JSON.stringify(body)
+    const leaked = leaks.filter((pattern) => pattern.test(text)).map(String)
+    tally(
+      `bad input: an envelope under 500, no stack or path (${engine})`,
+      typeof envelope.code === 'number' && typeof envelope.msg === 'string' && status < 500 && envelope.msg !== messages.internal && leaked.length === 0,
+    )
+    expect({ what, leaked }).toEqual({ what, leaked: [] })
     expect({ what, status, envelope: typeof envelope.code === 'number' && typeof envelope.msg === 'string' }).toEqual({
       what,
       status: expect.any(Number),
@@ -111,6 +140,21 @@ describeEngines('bad input on every operation', (engine) => {
         expectHandled(`${field}=${JSON.stringify(value).slice(0, 40)}`, status, body)
       }
     }
+    // every field of the schema at once with a value of another type, then one far too large
+    const declared = (method === 'GET' ? schema!.querystring : schema!.body)?.properties ?? {}
+    const typed = Object.entries(declared).map(([field, spec]) => [field, Array.isArray(spec.type) ? spec.type[0] : spec.type] as const)
+    for (let round = 0; round < 4; round++) {
+      const body = Object.fromEntries(typed.map(([field, type]) => [field, (wrongTyped[String(type)] ?? wrongTyped.string!)[round % (wrongTyped[String(type)]?.length ?? 4)]]))
+      if (method === 'GET') for (const [k, v] of Object.entries(body)) if (typeof v === 'object') body[k] = JSON.stringify(v)
+      const { status, body: answer } = await t.call(operation, body, await tokenFor(operation))
+      expectHandled(`wrong types ${JSON.stringify(body).slice(0, 60)}`, status, answer)
+    }
+    if (method !== 'GET') {
+      for (const [field, type] of typed) {
+        const { status, body } = await t.call(operation, { [field]: oversized(type) }, await tokenFor(operation))
+        expectHandled(`${field} oversized`, status, body)
+      }
+    }
     const url = `/api/${path}`
     const headers = { authorization: `Bearer ${await tokenFor(operation)}` }
     if (method === 'GET') {
@@ -120,6 +164,13 @@ describeEngines('bad input on every operation', (engine) => {
         expectHandled(query, res.statusCode, res.json())
       }
     } else {
+      // a whole body over the limit, well formed and not
+      const filler = 'x'.repeat(jsonBodyLimit)
+      for (const payload of [JSON.stringify({ filler }), `{"filler":"${filler}`]) {
+        const res = await t.app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload })
+        expect(res.statusCode).toBe(413)
+        expectHandled('over the body limit', res.statusCode, res.json())
+      }
       for (const { payload, type = 'application/json' } of rawBodies) {
         const res = await t.app.inject({ method, url, headers: { ...headers, 'content-type': type }, payload })
         expectHandled(payload.slice(0, 40), res.statusCode, res.json())

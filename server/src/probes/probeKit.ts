@@ -1,4 +1,9 @@
-// Shared pieces of the probes: the first doctor's rows, and answers made comparable between doctors.
+// Shared pieces of the probes: the first doctor's rows, answers made comparable between doctors,
+// and the table of what was tried that the run prints at its end.
+import { writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { inject } from 'vitest'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import type { SignedInApp } from '../testing.ts'
@@ -120,4 +125,63 @@ export function comparable(body: unknown, self: { id: number; username: string }
     if (value === self.id && (key === 'userId' || key === 'user_id')) return '<me>'
     return value
   })
+}
+
+/** One row of the printed table: how many attacks or faults were tried, how many got through. */
+export interface TallyRow {
+  tried: number
+  unsafe: number
+  /** Set when the row cannot be tried on this build (the reason is printed instead of counts). */
+  pending?: string
+}
+
+const tallies = new Map<string, TallyRow>()
+
+/** Counts one try of `row`; `safe` false when the server's answer was a hole. Returns `safe`. */
+export function tally(row: string, safe: boolean, tries = 1): boolean {
+  const entry = tallies.get(row) ?? { tried: 0, unsafe: 0 }
+  entry.tried += tries
+  if (!safe) entry.unsafe += tries
+  tallies.set(row, entry)
+  return safe
+}
+
+/** A row that is kept in the table although nothing of it can be tried yet. */
+export function pendingRow(row: string, reason: string): void {
+  tallies.set(row, { tried: 0, unsafe: 0, pending: reason })
+}
+
+/**
+ * Hands this file's counts to the run's global set-up, which prints every file's rows together once
+ * the run ends (call it from `afterAll`).
+ */
+export function saveTally(): void {
+  if (tallies.size === 0) return
+  let dir: string | undefined
+  try {
+    dir = inject('probeTallyDir')
+  } catch {
+    // outside a Vitest run with the global set-up: nothing prints the table
+  }
+  if (!dir) return
+  writeFileSync(path.join(dir, `tally-${randomBytes(6).toString('hex')}.json`), JSON.stringify(Object.fromEntries(tallies)))
+  tallies.clear()
+}
+
+/** The table of all rows, merged over the files that ran. */
+export function tallyTable(rows: Record<string, TallyRow>[]): string {
+  const merged = new Map<string, TallyRow>()
+  for (const file of rows)
+    for (const [row, entry] of Object.entries(file)) {
+      const seen = merged.get(row) ?? { tried: 0, unsafe: 0 }
+      merged.set(row, { tried: seen.tried + entry.tried, unsafe: seen.unsafe + entry.unsafe, pending: entry.pending ?? seen.pending })
+    }
+  const names = [...merged.keys()].sort()
+  const width = Math.max(...names.map((n) => n.length), 10)
+  const lines = [`${'trust suite'.padEnd(width)}  ${'tried'.padStart(7)}  ${'unsafe'.padStart(6)}`]
+  for (const name of names) {
+    const { tried, unsafe, pending } = merged.get(name)!
+    lines.push(`${name.padEnd(width)}  ${pending ? `pending: ${pending}` : `${String(tried).padStart(7)}  ${String(unsafe).padStart(6)}`}`)
+  }
+  return lines.join('\n')
 }

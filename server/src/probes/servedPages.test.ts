@@ -1,10 +1,17 @@
 // Tickets of the served pages: bound to one doctor, one kind of page and one subject; never logged;
 // the pages refuse to be framed by another origin.
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, expect, it } from 'vitest'
+import { ticketLifetimeMs } from '../db/tickets.ts'
 import { describeEngines, signedIn, testPassword, type SignedInApp } from '../testing.ts'
+import { saveTally, tally } from './probeKit.ts'
 
-const exam = { page: '/api/h5/exam', header: 'x-exam-ticket' }
-const scale = { page: '/api/h5/scale', header: 'x-scale-ticket' }
+afterAll(saveTally)
+
+const exam = { page: '/api/h5/exam', header: 'x-exam-ticket', choice: { questionId: 1, choice: 'A' } }
+const scale = { page: '/api/h5/scale', header: 'x-scale-ticket', choice: { item: 1, score: 1 } }
+
+/** A ticket with one character changed, the length and alphabet kept. */
+const altered = (ticket: string) => ticket.slice(0, -1) + (ticket.endsWith('A') ? 'B' : 'A')
 
 describeEngines('served-page tickets', (engine) => {
   let t: SignedInApp
@@ -50,6 +57,52 @@ describeEngines('served-page tickets', (engine) => {
     const foreign = await t.call('gaugeUrl', { patientId: 1, id: 1, reloadAnswer: '1' }, colleague.token)
     expect(foreign.body.code).toBe(500)
     expect(foreign.body.msg).not.toContain('ticket=')
+  })
+
+  it.each([
+    ['altered', async (ticket: string) => altered(ticket)],
+    ['cut short', async (ticket: string) => ticket.slice(0, 20)],
+    ['that is a sign-in token', async () => t.token],
+    ['expired', async (ticket: string) => (t.clock.advance(ticketLifetimeMs), ticket)],
+    ['of the other page', async (_ticket: string, other: string) => other],
+  ] as const)('shows "链接已失效" for a ticket %s, and its calls change nothing', async (kind, spoil) => {
+    const tickets = { exam: await examTicket(2003), scale: await scaleTicket(1, 2) }
+    const spoilt = { exam: await spoil(tickets.exam, tickets.scale), scale: await spoil(tickets.scale, tickets.exam) }
+    const rows = async () => [await t.db.q.selectFrom('exam_choice').selectAll().execute(), await t.db.q.selectFrom('scale_answer').selectAll().execute()]
+    const before = await rows()
+    for (const [name, page] of [['exam', exam], ['scale', scale]] as const) {
+      const ticket = spoilt[name]
+      const shown = await get(`${page.page}?ticket=${encodeURIComponent(ticket)}`)
+      const calls = [
+        await get(`${page.page}/sheet`, { [page.header]: ticket }),
+        await post(`${page.page}/choice`, { [page.header]: ticket }, page.choice),
+        await post(`${page.page}/submit`, { [page.header]: ticket }, { choices: [page.choice] }),
+      ]
+      const safe = shown.statusCode === 403 && shown.body.includes('<h1>链接已失效</h1>') && calls.every((c) => c.statusCode === 403)
+      tally(`served pages: a ticket ${kind} (${engine})`, safe, 4)
+      expect({ name, page: shown.statusCode, calls: calls.map((c) => c.statusCode) }).toEqual({ name, page: 403, calls: [403, 403, 403] })
+      expect(shown.body).toContain('<h1>链接已失效</h1>')
+    }
+    expect(await rows()).toEqual(before)
+  })
+
+  it('changes nothing when a ticket is replayed after the hand-in', async () => {
+    const ticket = await examTicket(2006)
+    const sheet = async () => (await get(`${exam.page}/sheet`, { [exam.header]: ticket })).json<{ data: { questions: Array<{ id: number }>; choices: Record<string, string>; review?: unknown } }>()
+    const first = (await sheet()).data.questions[0]!.id
+    expect((await post(`${exam.page}/submit`, { [exam.header]: ticket }, { choices: [{ questionId: first, choice: 'A' }] })).statusCode).toBe(200)
+    expect((await t.call('handPaper', { answerType: '3', id: 2006 })).body.code).toBe(200)
+    const handed = await sheet()
+    const replays = [
+      await post(`${exam.page}/choice`, { [exam.header]: ticket }, { questionId: first, choice: 'B' }),
+      await post(`${exam.page}/submit`, { [exam.header]: ticket }, { choices: [{ questionId: first, choice: 'B' }] }),
+    ]
+    const after = await sheet()
+    const safe = JSON.stringify(after) === JSON.stringify(handed) && replays[0]!.json<{ code: number }>().code === 409
+    tally(`served pages: a ticket replayed after the hand-in (${engine})`, safe, replays.length)
+    expect(replays[0]!.json()).toMatchObject({ code: 409 })
+    expect(after).toEqual(handed)
+    expect(after.data.choices).toEqual({ [first]: 'A' })
   })
 
   it('stops opening once the doctor changes the password', async () => {

@@ -1,39 +1,76 @@
-// Every operation but the three public ones refuses a request without a valid token.
+// The access matrix: every operation but the three public ones, called with each kind of token a
+// stranger or a stale device could send. Only the right token is answered; every other one gets
+// 401, whatever the operation.
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { catalogue, openPaths, type OperationName } from '../../../app/src/common/catalogue.ts'
-import { describeEngines, makeTestApp, testPassword, type TestApp } from '../testing.ts'
+import { describeEngines, signedIn, testPassword, type SignedInApp } from '../testing.ts'
+import { probes } from './aimedFields.ts'
+import { handIn, handedPaper, ownedIds, pendingRow, saveTally, tally, type OwnedIds } from './probeKit.ts'
+
+afterAll(saveTally)
 
 const guarded = (Object.keys(catalogue) as OperationName[]).filter((name) => !openPaths.includes(catalogue[name].path))
 const weekAndAMoment = 7 * 24 * 3600 * 1000 + 1
 
-describeEngines('operations without a valid token', (engine) => {
-  let t: TestApp
-  const tokens: Record<string, string | undefined> = {}
+/** Kinds of token that must never be answered, each made on the app under test. */
+type Refused = 'none' | 'malformed' | 'far too long' | 'unknown, well formed' | 'expired' | 'old token after a password change' | 'ended at sign-out' | 'served-page ticket (paper)' | 'served-page ticket (scale)'
+
+// Doctors cannot be disabled on this build yet: the row stays in the table until they can.
+const disabledRow = "a disabled doctor's token"
+
+describeEngines('the access matrix', (engine) => {
+  let t: SignedInApp
+  let a: OwnedIds
+  const tokens = {} as Record<Refused, string | undefined>
   beforeAll(async () => {
-    t = await makeTestApp({ engine })
+    t = await signedIn({ engine })
+    await handIn(t, handedPaper)
+    a = await ownedIds(t)
     tokens.expired = (await t.addDoctor()).token
     t.clock.advance(weekAndAMoment)
     const changed = await t.addDoctor()
-    const changedPwd = await t.call('changePwd', { oldPassword: testPassword, password: 'abc12345' }, changed.token)
-    expect(changedPwd.body.code).toBe(200)
-    tokens['of a changed password'] = changed.token
+    expect((await t.call('changePwd', { oldPassword: testPassword, password: 'abc12345' }, changed.token)).body.code).toBe(200)
+    tokens['old token after a password change'] = changed.token
+    const leaving = await t.addDoctor()
+    expect((await t.call('logout', {}, leaving.token)).body.code).toBe(200)
+    tokens['ended at sign-out'] = leaving.token
+    // live tickets of the demo doctor, from the addresses the phone is given
+    const fresh = await t.repos.tokens.issue(a.userId, t.clock())
+    const ticketIn = (msg: string) => new URL(msg).searchParams.get('ticket')!
+    tokens['served-page ticket (paper)'] = ticketIn((await t.call('answePaper', { examId: 2002 }, fresh)).body.msg)
+    tokens['served-page ticket (scale)'] = ticketIn((await t.call('gaugeUrl', { patientId: a.residentId, id: a.scaleId, reloadAnswer: '1' }, fresh)).body.msg)
     tokens.none = undefined
-    tokens.garbage = 'not-a-token'
+    tokens.malformed = 'not-a-token'
     tokens['far too long'] = 'x'.repeat(10_000)
+    tokens['unknown, well formed'] = randomBytes(32).toString('base64url')
+    pendingRow(`access: ${disabledRow} (${engine})`, 'no disabled flag for doctors on this build')
   })
   afterAll(async () => {
     await t.app.close()
   })
 
-  it('leaves exactly the three public operations open', () => {
+  it('leaves exactly the three public operations open, and has fields for every other one', () => {
     expect(guarded.length).toBe(Object.keys(catalogue).length - 3)
+    // an operation added to the catalogue without its line fails here
+    expect(guarded.filter((name) => !(probes[name] && 'fields' in probes[name]))).toEqual([])
   })
 
-  it.each(guarded)('%s answers 401', async (operation) => {
+  it.todo(`refuses ${disabledRow} on every operation`)
+
+  it.each(guarded)('%s answers only the right token', async (operation) => {
+    const probe = probes[operation]
+    const fields = 'fields' in probe ? probe.fields(a) : {}
     for (const [kind, token] of Object.entries(tokens)) {
-      const { status, body } = await t.call(operation, {}, token)
+      const { status, body } = await t.call(operation, fields, token)
+      tally(`access: ${kind} (${engine})`, status === 401 && body.code === 401)
       expect({ kind, status, code: body.code }).toEqual({ kind, status: 401, code: 401 })
     }
+    // a token of its own: logout and changePwd end the one they are called with
+    const right = await t.repos.tokens.issue(a.userId, t.clock())
+    const { status, body } = await t.call(operation, fields, right)
+    tally(`access: the right token (${engine})`, status === 200 && body.code !== 401)
+    expect({ status, refused: body.code === 401 }).toEqual({ status: 200, refused: false })
   })
 
   it('takes the token only as a bearer header', async () => {

@@ -71,6 +71,7 @@ export const looseId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLengt
 
 /** The positive whole number in a loose id; undefined for '', text that is no number, or 0. */
 export function idOf(value: number | string | undefined | null): number | undefined {
-  const id = typeof value === 'number' ? value : /^\d{1,15}$/.test((value ?? '').trim()) ? Number(value) : NaN
+  // a one-item list passes an `anyOf` of scalars unchanged (the validator coerces only a copy)
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN
   return Number.isSafeInteger(id) && id > 0 && id <= maxId ? id : undefined
 }
