@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { catalogue, openPaths, type OperationName } from '../../../app/src/common/catalogue.ts'
 import { describeEngines, signedIn, testPassword, type SignedInApp } from '../testing.ts'
 import { probes } from './aimedFields.ts'
-import { handIn, handedPaper, ownedIds, pendingRow, saveTally, tally, type OwnedIds } from './probeKit.ts'
+import { setDoctorDisabledIn } from '../db/doctorAdmin.ts'
+import { handIn, handedPaper, ownedIds, saveTally, tally, type OwnedIds } from './probeKit.ts'
 
 afterAll(saveTally)
 
@@ -14,10 +15,17 @@ const guarded = (Object.keys(catalogue) as OperationName[]).filter((name) => !op
 const weekAndAMoment = 7 * 24 * 3600 * 1000 + 1
 
 /** Kinds of token that must never be answered, each made on the app under test. */
-type Refused = 'none' | 'malformed' | 'far too long' | 'unknown, well formed' | 'expired' | 'old token after a password change' | 'ended at sign-out' | 'served-page ticket (paper)' | 'served-page ticket (scale)'
-
-// Doctors cannot be disabled on this build yet: the row stays in the table until they can.
-const disabledRow = "a disabled doctor's token"
+type Refused =
+  | 'none'
+  | 'malformed'
+  | 'far too long'
+  | 'unknown, well formed'
+  | 'expired'
+  | 'old token after a password change'
+  | 'ended at sign-out'
+  | "a disabled doctor's token"
+  | 'served-page ticket (paper)'
+  | 'served-page ticket (scale)'
 
 describeEngines('the access matrix', (engine) => {
   let t: SignedInApp
@@ -35,6 +43,10 @@ describeEngines('the access matrix', (engine) => {
     const leaving = await t.addDoctor()
     expect((await t.call('logout', {}, leaving.token)).body.code).toBe(200)
     tokens['ended at sign-out'] = leaving.token
+    // disabled the way the console does it
+    const left = await t.addDoctor()
+    await t.db.q.transaction().execute((trx) => setDoctorDisabledIn(trx, left.id, 1))
+    tokens["a disabled doctor's token"] = left.token
     // live tickets of the demo doctor, from the addresses the phone is given
     const fresh = await t.repos.tokens.issue(a.userId, t.clock())
     const ticketIn = (msg: string) => new URL(msg).searchParams.get('ticket')!
@@ -44,7 +56,6 @@ describeEngines('the access matrix', (engine) => {
     tokens.malformed = 'not-a-token'
     tokens['far too long'] = 'x'.repeat(10_000)
     tokens['unknown, well formed'] = randomBytes(32).toString('base64url')
-    pendingRow(`access: ${disabledRow} (${engine})`, 'no disabled flag for doctors on this build')
   })
   afterAll(async () => {
     await t.app.close()
@@ -55,8 +66,6 @@ describeEngines('the access matrix', (engine) => {
     // an operation added to the catalogue without its line fails here
     expect(guarded.filter((name) => !(probes[name] && 'fields' in probes[name]))).toEqual([])
   })
-
-  it.todo(`refuses ${disabledRow} on every operation`)
 
   it.each(guarded)('%s answers only the right token', async (operation) => {
     const probe = probes[operation]
