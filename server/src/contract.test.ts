@@ -17,6 +17,7 @@ const required: OperationName[] = [
   'loginScore',
   'getScoreDetail',
   'studyScore',
+  'downloadChapter',
   'getDictInfo',
   'getClassification',
   'getBanner',

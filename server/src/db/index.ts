@@ -8,6 +8,7 @@ import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
+import { createOfflineRepo } from './offline.ts'
 import { createRateLimitsRepo } from './rateLimits.ts'
 import { createResidentsRepo } from './residents.ts'
 import { createScoresRepo } from './scores.ts'
@@ -28,6 +29,7 @@ export function createRepos(db: Db) {
     exams: createExamsRepo(db),
     tickets: createTicketsRepo(db),
     courses: createCoursesRepo(db),
+    offline: createOfflineRepo(db),
     mall: createMallRepo(db),
     residents: createResidentsRepo(db),
     assessment: createAssessmentRepo(db),

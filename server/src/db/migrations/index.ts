@@ -14,6 +14,7 @@ import * as m061 from './061_rate_limit.ts'
 import * as m062 from './062_award_function.ts'
 import * as m063 from './063_completion_awards.ts'
 import * as m064 from './064_completion_award_function.ts'
+import * as m082 from './082_offline_study.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '062_award_function': m062,
   '063_completion_awards': m063,
   '064_completion_award_function': m064,
+  '082_offline_study': m082,
 }
