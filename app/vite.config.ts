@@ -279,7 +279,19 @@ const pwa = VitePWA({
     navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Files a doctor kept for use without a network are answered from their cache, byte
+        // ranges included; everything else under /api goes to the network and is never stored.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/api\/(media|profile)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'quorvel-kept',
+          rangeRequests: true,
+          plugins: [{ cacheWillUpdate: async () => null }],
+        },
+      },
+    ],
   },
 })
 
