@@ -34,7 +34,7 @@ const droppedKey = () => `${offlineState.owner}|dropped`
 export const queueTransport = {
   send: (op: StudyOperation, fields: Fields): Promise<Envelope | null> => sendQuietly(catalogue[op].method, catalogue[op].path, fields),
   now: () => Date.now(),
-  id: () => crypto.randomUUID(),
+  id: (): string => crypto.randomUUID(),
 }
 
 export async function queued(): Promise<Queued[]> {

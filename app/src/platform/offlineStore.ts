@@ -15,16 +15,23 @@ export function isStoreFull(err: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
 }
 
+// Without IndexedDB (some private modes) the records live only as long as the page.
+const memory = new Map<string, unknown>()
+const hasIdb = () => typeof indexedDB !== 'undefined'
+
+const sortedEntries = async <T>(): Promise<[string, T][]> =>
+  ((hasIdb() ? await entries<string, T>(store()) : [...memory.entries()]) as [string, T][]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+
 export const offlineRecords = {
-  get: <T>(key: string): Promise<T | undefined> => get<T>(key, store()),
-  set: (key: string, value: unknown): Promise<void> => set(key, value, store()),
-  del: (key: string): Promise<void> => del(key, store()),
-  delMany: (list: string[]): Promise<void> => delMany(list, store()),
+  get: async <T>(key: string): Promise<T | undefined> => (hasIdb() ? get<T>(key, store()) : (memory.get(key) as T | undefined)),
+  set: async (key: string, value: unknown): Promise<void> => (hasIdb() ? set(key, value, store()) : void memory.set(key, value)),
+  del: async (key: string): Promise<void> => (hasIdb() ? del(key, store()) : void memory.delete(key)),
+  delMany: async (list: string[]): Promise<void> => (hasIdb() ? delMany(list, store()) : list.forEach((k) => memory.delete(k))),
   /** every key that starts with `prefix` */
-  keysWith: async (prefix: string): Promise<string[]> => (await keys<string>(store())).filter((k) => typeof k === 'string' && k.startsWith(prefix)),
+  keysWith: async (prefix: string): Promise<string[]> =>
+    (hasIdb() ? await keys<string>(store()) : [...memory.keys()]).filter((k) => typeof k === 'string' && k.startsWith(prefix)),
   /** every record whose key starts with `prefix`, in key order */
-  entriesWith: async <T>(prefix: string): Promise<[string, T][]> =>
-    ((await entries<string, T>(store())) as [string, T][]).filter(([k]) => typeof k === 'string' && k.startsWith(prefix)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  entriesWith: async <T>(prefix: string): Promise<[string, T][]> => (await sortedEntries<T>()).filter(([k]) => typeof k === 'string' && k.startsWith(prefix)),
 }
 
 const cacheSupported = () => typeof caches !== 'undefined'
@@ -50,7 +57,8 @@ export async function dropFiles(urls: readonly string[]): Promise<void> {
 
 /** Removes every kept record and file, of every doctor. */
 export async function wipeOffline(): Promise<void> {
-  await clear(store())
+  memory.clear()
+  if (hasIdb()) await clear(store())
   if (cacheSupported()) await caches.delete(KEPT_CACHE)
 }
 
