@@ -3,7 +3,7 @@
 // offline screens show. Resident, assessment and emergency answers are never kept.
 import { reactive } from 'vue'
 import { api } from './api'
-import { fileUrl, setAnswerKeeper, type Envelope, type Fields } from './request'
+import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } from './request'
 import type { ChapterDetail, CourseId } from './answers'
 import { offlineRecords, wipeOffline } from '../platform/offlineStore'
 import { download, forgetDownloads, jobs, startDownloads, type Job } from '../platform/offlineDownloads'
@@ -80,7 +80,13 @@ export function startOffline(signedIn: boolean): Promise<void> {
   if (!signedIn) return Promise.resolve()
   known = offlineRecords
     .get<string>(OWNER)
-    .then((had) => (had ? adoptOwner(had) : undefined))
+    .then(async (had) => {
+      if (had) return adoptOwner(had)
+      // signed in before the device kept anything: the account's sign-in name is its phone number
+      const info = await sendQuietly('POST', 'getUserInfo', {})
+      const phone = (info?.data as { phonenumber?: unknown } | undefined)?.phonenumber
+      if (info?.code === 200 && typeof phone === 'string' && phone) await adoptOwner(phone)
+    })
     .catch(() => {})
   return known
 }
