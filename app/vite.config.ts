@@ -277,6 +277,8 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//],
+    // the PDF viewer is one page whatever file it is opened on: without a network it still opens
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^file$/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     runtimeCaching: [

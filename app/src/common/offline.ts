@@ -119,6 +119,8 @@ function filesOf(c: KeepChapter, detail: ChapterDetail | null | undefined): stri
 
 /** Keeps a chapter: its detail answer (kept by the request layer) and its files. */
 export async function keepChapter(c: KeepChapter): Promise<Job> {
+  // the reader asks for its course too
+  void api.getCourseDetail({ id: c.courseId }).catch(() => {})
   const answer = await api.getChapterDetail({ chapterId: c.chapterId })
   const detail = answer.data.data
   return download({ id: chapterJobId(c.chapterId), group: String(c.courseId), groupName: c.courseName, title: c.name, urls: filesOf(c, detail) })
@@ -164,7 +166,6 @@ export function courseKept(courseId: CourseId): boolean {
  * (so they open without a network), then each chapter.
  */
 export async function keepCourse(courseId: CourseId, courseName: string, pageSize = 10): Promise<void> {
-  void api.getCourseDetail({ id: courseId }).catch(() => {})
   for (let pageNum = 1; ; pageNum++) {
     const res = await api.getChapterList({ id: courseId, pageNum, pageSize })
     const rows = res.data.data ?? []
