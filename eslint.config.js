@@ -52,7 +52,7 @@ export default tseslint.config(
   // and only the storage module touches localStorage.
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/**/*.test.ts', 'app/src/testing/**', 'app/src/common/request.ts', 'app/src/platform/downloader.ts', 'app/src/platform/pdf.ts', 'app/hybrid/**'],
+    ignores: ['app/**/*.test.ts', 'app/src/testing/**', 'app/src/common/request.ts', 'app/src/platform/downloader.ts', 'app/src/platform/offlineDownloads.ts', 'app/src/platform/pdf.ts', 'app/hybrid/**'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'call the server through common/api' }],
       'no-restricted-properties': [

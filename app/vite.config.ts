@@ -278,9 +278,23 @@ const pwa = VitePWA({
     navigateFallback: '/index.html',
     // the console is its own application on the same origin
     navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//, /^\/console(\/|$)/],
+    // the PDF viewer is one page whatever file it is opened on: without a network it still opens
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^file$/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        // Files a doctor kept for use without a network are answered from their cache, byte
+        // ranges included; everything else under /api goes to the network and is never stored.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/api\/(media|profile)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'quorvel-kept',
+          rangeRequests: true,
+          plugins: [{ cacheWillUpdate: async () => null }],
+        },
+      },
+    ],
   },
 })
 

@@ -8,6 +8,8 @@ import { ENTRY_PAGE, pages } from './pages'
 import { followColorScheme } from './platform/colorScheme'
 import { afterFirstPaint, afterNextFrame, afterStartPicture } from './platform/afterFirstPaint'
 import { loadFeedback } from './platform/feedback'
+import { startOfflineStudy } from './common/offlineQueue'
+import { getKey } from './common/keys'
 import './styles/base.css'
 
 followColorScheme()
@@ -35,6 +37,7 @@ afterFirstPaint(() => {
 })
 
 function start() {
+  void startOfflineStudy(getKey('token') !== '')
   createApp(App).mount('#app')
   // Once the first page is on the screen: the short messages' code, there by the time a first
   // tap can be answered; then, with the first screen's files in, the manifest (and the icon

@@ -43,6 +43,7 @@ export const pageTable = [
   ['pages/my/evaluationRecord', '测评记录', true, 'standard'],
   ['pages/setting/setting', '系统设置', false, 'standard'],
   ['pages/setting/changePassword', '修改密码', false, 'standard', { keepsInput: true }],
+  ['pages/setting/offlineContent', '离线内容', false, 'standard'],
   ['pages/receivingAddress/receivingAddress', '收货地址', false, 'standard'],
   ['pages/receivingAddress/addAddress', '详情', false, 'standard', { keepsInput: true }],
   ['pages/login/refresh', '', false, 'own'],

@@ -19,6 +19,7 @@ const required: OperationName[] = [
   'loginScore',
   'getScoreDetail',
   'studyScore',
+  'downloadChapter',
   'getDictInfo',
   'getClassification',
   'getBanner',

@@ -35,6 +35,7 @@ export const catalogue = {
   getCollectionListCourse: { method: 'POST', path: 'appCourse/getCollectionList' },
   getStudyRecordList: { method: 'POST', path: 'appCourse/getStudyRecordList' },
   studyScore: { method: 'POST', path: 'appCourse/studyScore' },
+  downloadChapter: { method: 'POST', path: 'appCourse/downloadChapter' },
   getNewNotice: { method: 'POST', path: 'appNotice/getNewNotice' },
   getNoticeList: { method: 'POST', path: 'appNotice/getNoticeList' },
   getNoticeDetail: { method: 'POST', path: 'appNotice/getNoticeDetail' },

@@ -190,9 +190,9 @@ describe('request layer', () => {
 describe('operation catalogue', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  it('holds 65 operations and only one of them is PUT', () => {
+  it('holds 66 operations and only one of them is PUT', () => {
     const ops = Object.entries(catalogue)
-    expect(ops).toHaveLength(65)
+    expect(ops).toHaveLength(66)
     expect(ops.filter(([, o]) => o.method === 'PUT').map(([n]) => n)).toEqual(['updateOrderAddress'])
   })
 

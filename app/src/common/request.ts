@@ -49,6 +49,23 @@ export interface Pending<T> extends Promise<T> {
 
 const never = <T>() => new Promise<T>(() => {})
 
+/**
+ * Keeps the last answers of the reads that screens show without a network, and gives them back
+ * when there is none. Set by the offline layer; none: every request goes to the network.
+ */
+export interface AnswerKeeper {
+  keep(path: string, fields: Fields, envelope: Envelope): void
+  recall(path: string, fields: Fields): Promise<Envelope | undefined> | undefined
+}
+let keeper: AnswerKeeper | null = null
+export function setAnswerKeeper(k: AnswerKeeper | null): void {
+  keeper = k
+}
+
+/** What a read that has no kept answer says while there is no network. */
+export const NOT_OFFLINE = '离线时不可用'
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
 export function isRequestFailure(err: unknown): err is RequestFailure {
   return typeof err === 'object' && err !== null && typeof (err as RequestFailure).errMsg === 'string' && (err as RequestFailure).errMsg.startsWith('request:fail')
 }
@@ -119,6 +136,11 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
   if (form) init.body = form
   else if (method !== 'GET') init.body = JSON.stringify(fields)
 
+  const recalled = form ? undefined : keeper?.recall(path, fields)
+  if (recalled && offline()) {
+    clearTimeout(timer)
+    return Object.assign(fromKept<T>(recalled, end), { ended })
+  }
   const early = form || typeof init.body !== 'string' ? undefined : takeEarly(address, init.body, token)
   const response = early
     ? Promise.race([early.response, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new Error('timeout'))))])
@@ -138,6 +160,7 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
         return never<Answer<T>>()
       }
       if (envelope?.code === 200) {
+        if (!form) keeper?.keep(path, fields, envelope)
         const header: Record<string, string> = {}
         res.headers.forEach((v, k) => (header[k] = v))
         end('answered')
@@ -150,6 +173,8 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
     },
     (err: unknown) => {
       clearTimeout(timer)
+      // the network went while the device still said it had one: a kept answer stands in
+      if (recalled) return fromKept<T>(recalled, end, '网络异常')
       const failure: RequestFailure = {
         errMsg: abort.signal.aborted ? 'request:fail timeout' : 'request:fail',
       }
@@ -161,6 +186,39 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
     },
   )
   return Object.assign(outcome, { ended })
+}
+
+/** The kept answer of a read, or, when none is kept, the offline refusal as a failed outcome. */
+async function fromKept<T extends Envelope>(recalled: Promise<Envelope | undefined>, end: (o: Outcome) => void, none = NOT_OFFLINE): Promise<Answer<T>> {
+  const envelope = await recalled.catch(() => undefined)
+  if (envelope) {
+    end('answered')
+    return { statusCode: 200, header: {}, data: envelope as T }
+  }
+  fail(none)
+  end('failed')
+  throw { errMsg: 'request:fail', msg: none } satisfies RequestFailure
+}
+
+/**
+ * Sends a request without any of the screen's outcomes (no message, no sign-in page): for work
+ * done in the background that sorts the answers itself. Resolves with the envelope, or null
+ * when no answer came.
+ */
+export async function sendQuietly(method: Method, path: string, fields: Fields): Promise<Envelope | null> {
+  const headers = { way: '2', Authorization: `Bearer ${getKey('token')}`, 'content-type': 'application/json;charset=UTF-8' }
+  try {
+    const res = await fetch(baseURL + path + (method === 'GET' ? queryString(fields) : ''), {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : JSON.stringify(fields),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT),
+    })
+    const body = parse(await res.text())
+    return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number' ? (body as Envelope) : null
+  } catch {
+    return null
+  }
 }
 
 export const GET = <T extends Envelope = Envelope>(path: string, fields?: Fields) => request<T>('GET', path, fields)

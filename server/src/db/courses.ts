@@ -132,6 +132,49 @@ export async function markChapterTestDoneIn(trx: Query, userId: number, examineI
   return chapters.length
 }
 
+/**
+ * Records a chapter report: progress only rises, and the chapter becomes the course's resume
+ * point. False: no such chapter in a live course. Call it inside a write under the doctor's lock.
+ */
+export async function reportChapterIn(trx: Query, userId: number, courseId: number, chapterId: number, progress: number, now: number): Promise<boolean> {
+  const chapter = await trx
+    .selectFrom('chapter as ch')
+    .innerJoin('course as c', 'c.id', 'ch.course_id')
+    .select('ch.id')
+    .where('ch.id', '=', chapterId)
+    .where('ch.course_id', '=', courseId)
+    .where('c.del_flag', '=', '0')
+    .executeTakeFirst()
+  if (!chapter) return false
+  const old = await trx
+    .selectFrom('chapter_progress')
+    .select('progress')
+    .where('user_id', '=', userId)
+    .where('chapter_id', '=', chapterId)
+    .executeTakeFirst()
+  // the moment a chapter is finished is what a completion award may pay for
+  const finished_at = progress >= 100 ? now : null
+  if (!old) {
+    await trx
+      .insertInto('chapter_progress')
+      .values({ user_id: userId, chapter_id: chapterId, course_id: courseId, progress, updated_at: now, finished_at })
+      .execute()
+  } else if (progress > old.progress) {
+    await trx
+      .updateTable('chapter_progress')
+      .set({ progress, updated_at: now, finished_at })
+      .where('user_id', '=', userId)
+      .where('chapter_id', '=', chapterId)
+      .execute()
+  }
+  await trx
+    .insertInto('course_study')
+    .values({ user_id: userId, course_id: courseId, last_chapter_id: chapterId, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ last_chapter_id: chapterId, updated_at: now }))
+    .execute()
+  return true
+}
+
 export function createCoursesRepo(db: Db) {
   const { q } = db
   const liveCourse = (trx: Query, id: number) =>
@@ -227,44 +270,7 @@ export function createCoursesRepo(db: Db) {
      * such chapter in that course.
      */
     reportChapter: (userId: number, courseId: number, chapterId: number, progress: number, now: number): Promise<boolean> =>
-      db.write([lockKeys.doctor(userId)], async (trx) => {
-        const chapter = await trx
-          .selectFrom('chapter as ch')
-          .innerJoin('course as c', 'c.id', 'ch.course_id')
-          .select('ch.id')
-          .where('ch.id', '=', chapterId)
-          .where('ch.course_id', '=', courseId)
-          .where('c.del_flag', '=', '0')
-          .executeTakeFirst()
-        if (!chapter) return false
-        const old = await trx
-          .selectFrom('chapter_progress')
-          .select('progress')
-          .where('user_id', '=', userId)
-          .where('chapter_id', '=', chapterId)
-          .executeTakeFirst()
-        // the moment a chapter is finished is what a completion award may pay for
-        const finished_at = progress >= 100 ? now : null
-        if (!old) {
-          await trx
-            .insertInto('chapter_progress')
-            .values({ user_id: userId, chapter_id: chapterId, course_id: courseId, progress, updated_at: now, finished_at })
-            .execute()
-        } else if (progress > old.progress) {
-          await trx
-            .updateTable('chapter_progress')
-            .set({ progress, updated_at: now, finished_at })
-            .where('user_id', '=', userId)
-            .where('chapter_id', '=', chapterId)
-            .execute()
-        }
-        await trx
-          .insertInto('course_study')
-          .values({ user_id: userId, course_id: courseId, last_chapter_id: chapterId, updated_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ last_chapter_id: chapterId, updated_at: now }))
-          .execute()
-        return true
-      }),
+      db.write([lockKeys.doctor(userId)], (trx) => reportChapterIn(trx, userId, courseId, chapterId, progress, now)),
 
     /** Collect, remove the collection, or mark the start of study; each is idempotent. False: no such course. */
     opt: (userId: number, courseId: number, opt: CourseOpt, now: number): Promise<boolean> =>

@@ -11,6 +11,7 @@ import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
+import { createOfflineRepo } from './offline.ts'
 import { createRateLimitsRepo } from './rateLimits.ts'
 import { createReferralsRepo } from './referrals.ts'
 import { createResidentsRepo } from './residents.ts'
@@ -34,6 +35,7 @@ export function createRepos(db: Db) {
     exams: createExamsRepo(db),
     tickets: createTicketsRepo(db),
     courses: createCoursesRepo(db),
+    offline: createOfflineRepo(db),
     mall: createMallRepo(db),
     residents: createResidentsRepo(db),
     assessment: createAssessmentRepo(db),

@@ -240,6 +240,27 @@ export interface ChapterTable {
   html_path: Generated<string>
   examine_id: number | null
   examine_name: Generated<string>
+  /** seconds of study the chapter holds; 0: not known */
+  length_s: Generated<number>
+}
+
+export interface ChapterDownloadTable {
+  user_id: number
+  chapter_id: number
+  /** when the doctor's phone first kept the chapter */
+  downloaded_at: number
+}
+
+export interface OfflineReportTable {
+  user_id: number
+  /** the phone's id for the report */
+  client_id: string
+  kind: 'progress' | 'completion' | 'minute'
+  chapter_id: number | null
+  made_at: number
+  received_at: number
+  /** the answer's JSON */
+  answer: string
 }
 
 export interface ChapterProgressTable {
@@ -507,6 +528,8 @@ export interface Database {
   course: CourseTable
   chapter: ChapterTable
   chapter_progress: ChapterProgressTable
+  chapter_download: ChapterDownloadTable
+  offline_report: OfflineReportTable
   course_study: CourseStudyTable
   course_collect: CourseCollectTable
   product: ProductTable

@@ -44,6 +44,7 @@ export const probes: Record<OperationName, Probe | { open: string }> = {
   getCollectionListCourse: { fields: (a) => ({ userId: a.userId, pageNum: 1, pageSize: 50 }), ignore: ['collectionNumber'] },
   getStudyRecordList: { fields: (a) => ({ userId: a.userId, pageNum: 1, pageSize: 50 }) },
   studyScore: { fields: (a) => ({ scoreType: '3', userId: a.userId }) },
+  downloadChapter: { fields: (a) => ({ id: a.courseId, chapterId: a.chapterId, userId: a.userId }) },
   getNewNotice: { fields: (a) => ({ userId: a.userId }) },
   getNoticeList: { fields: (a) => ({ userId: a.userId, pageNum: 1, pageSize: 50 }) },
   getNoticeDetail: { fields: (a) => ({ id: a.noticeId }) },

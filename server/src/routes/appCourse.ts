@@ -1,6 +1,8 @@
 import type { ChapterRow, CourseOpt, CourseRow } from '../db/courses.ts'
 import type { ScoreRule } from '../db/scores.ts'
 import { stampedCache } from '../db/stampedCache.ts'
+import type { OfflineReport } from '../db/offline.ts'
+import { localDate } from '../clock.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import type { RouteFile } from './context.ts'
 import { idBody, int, object, pageFields, pagedData, pageOf, rowsOf, str, text, wholeNumber } from './kit.ts'
@@ -16,7 +18,11 @@ export const studyScoreMessages = {
   unknown: '积分类型不存在',
   notStudy: '该积分类型不能通过学习获得',
   noChapter: '没有新完成的章节',
+  notOffline: '该积分类型不能离线获得',
 } as const
+
+/** the minute awards: reading or listening ("8") and course study ("9") */
+const minuteTypes = new Set(['8', '9'])
 
 export const courseMessages = {
   missingCourse: '课程不存在',
@@ -25,6 +31,13 @@ export const courseMessages = {
 } as const
 
 const nullableInt = { type: ['integer', 'null'] } as const
+
+// A report made without a network carries the phone's id for it and when it was made (ms).
+const offlineFields = {
+  clientId: { type: 'string', pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' },
+  madeAt: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+} as const
+const offlineTogether = { dependencies: { clientId: ['madeAt'], madeAt: ['clientId'] } } as const
 
 const courseProperties = {
   id: int,
@@ -65,22 +78,32 @@ const progressText = (hundredths: number) => (hundredths / 100).toFixed(2)
 const courseRow = ({ collected, ...r }: CourseRow) => ({ ...r, collection: collected ? '1' : '0' })
 const chapterRow = (r: ChapterRow) => ({ ...r, progress: progressText(r.progress) })
 
-export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
+export const appCourseRoutes: RouteFile = (app, { repos, now, today, settings }) => {
   // the rules change only by a commit, which ends what is kept
   const rules = stampedCache<ScoreRule>(50)
   app.post(
     '/appCourse/studyScore',
     {
       schema: {
-        body: object({ scoreType: text(8) }, ['scoreType']),
+        // chapterId: the chapter an offline report was earned on
+        body: { ...object({ scoreType: text(8), chapterId: int, ...offlineFields }, ['scoreType']), ...offlineTogether },
         response: { 200: envelopeSchema({ score: int }) },
       },
     },
     async (request) => {
-      const { scoreType } = request.body
+      const { scoreType, clientId, madeAt, chapterId } = request.body
       const rule = await rules.get(scoreType, request.changes, () => repos.scores.findRule(scoreType))
       if (!rule) return fail(studyScoreMessages.unknown)
       if (!studyScoreTypes.has(rule.scoreType)) return fail(studyScoreMessages.notStudy)
+      if (clientId !== undefined && madeAt !== undefined) {
+        const report = { userId: request.user.id, clientId, chapterId: chapterId ?? null, madeAt, now: now() }
+        // counted on the day it was earned, within that day's cap
+        const day = localDate(madeAt, settings.timeZone)
+        if (rule.scoreType === completionType) return repos.offline.completion({ ...report, kind: 'completion' }, rule, day, studyScoreMessages.noChapter)
+        if (minuteTypes.has(rule.scoreType)) return repos.offline.minute({ ...report, kind: 'minute' }, rule, day)
+        // the other study awards are not earned on a kept chapter
+        return fail(studyScoreMessages.notOffline)
+      }
       if (rule.scoreType === completionType) {
         const score = await repos.scores.awardCompletion(request.user.id, rule, today(), now())
         return score === undefined ? fail(studyScoreMessages.noChapter) : ok({ score })
@@ -200,22 +223,46 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today }) => {
     '/appCourse/userOptChapter',
     {
       schema: {
-        body: object(
-          // A ratio as text or number (a number arrives as its text).
-          { chapterId: int, id: int, progress: text(20) },
-          ['chapterId', 'id', 'progress'],
-        ),
+        body: {
+          ...object(
+            // A ratio as text or number (a number arrives as its text).
+            { chapterId: int, id: int, progress: text(20), ...offlineFields },
+            ['chapterId', 'id', 'progress'],
+          ),
+          ...offlineTogether,
+        },
         response: { 200: envelopeSchema() },
       },
     },
     async (request) => {
-      const { chapterId, id, progress } = request.body
+      const { chapterId, id, progress, clientId, madeAt } = request.body
       const hundredths = progressHundredths(progress)
       if (hundredths === undefined) return fail(courseMessages.badProgress)
+      if (clientId !== undefined && madeAt !== undefined) {
+        const report: OfflineReport = { userId: request.user.id, clientId, kind: 'progress', chapterId, madeAt, now: now() }
+        return repos.offline.progress(report, id, hundredths, courseMessages.missingChapter)
+      }
       // Completion points come only from studyScore "4": a report pays nothing.
       if (!(await repos.courses.reportChapter(request.user.id, id, chapterId, hundredths, now()))) {
         return fail(courseMessages.missingChapter)
       }
+      return ok()
+    },
+  )
+
+  // The phone keeps a chapter for study without a network: what it earns offline is counted only
+  // for chapters noted here, and only from the moment they were.
+  app.post(
+    '/appCourse/downloadChapter',
+    {
+      schema: {
+        body: object({ id: int, chapterId: int }, ['id', 'chapterId']),
+        response: { 200: envelopeSchema() },
+      },
+    },
+    async (request) => {
+      const { id, chapterId } = request.body
+      if (!(await repos.offline.recordDownload(request.user.id, id, chapterId, now()))) return fail(courseMessages.missingChapter)
       return ok()
     },
   )

@@ -19,6 +19,7 @@ import {
 import { toast } from '../../platform/feedback'
 import type { PageQuery } from '../../platform/query'
 import { usePagedList } from '../../common/usePagedList'
+import { studyReport } from '../../common/offlineQueue'
 
 export const NO_DATA = '暂无数据'
 const SCORE_TOAST_DELAY = 3000
@@ -198,7 +199,7 @@ export function useCourseStudy(opts: CourseStudyOptions) {
     }
     if (!own || state.classId === null) return
     const progress = progressToSend(state.percentage).toFixed(2)
-    const req = api.userOptChapter({ chapterId: own.id, id: state.classId, progress })
+    const req = studyReport('userOptChapter', { chapterId: own.id, id: state.classId, progress })
     req.then(
       (res) => {
         const score = Number(res.data.score)
@@ -213,7 +214,8 @@ export function useCourseStudy(opts: CourseStudyOptions) {
   function claim() {
     const chapterId = claimFor
     claimFor = null
-    const req = api.studyScore({ scoreType: '4' })
+    // the chapter goes along for a report made offline, which the server checks against it
+    const req = studyReport('studyScore', { scoreType: '4' }, { chapterId })
     req.then(
       (res) => {
         const score = Number(res.data.score)

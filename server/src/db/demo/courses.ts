@@ -339,6 +339,8 @@ export const demo: DemoArea = {
             material: ch.pdf ? `/media/doc/${ch.pdf}` : '',
             examine_id: ch.examineId ?? null,
             examine_name: ch.examineId ? chapterTests[ch.examineId]! : '',
+            // what offline study of a chapter may earn at most: ten minutes for each demo chapter
+            length_s: 600,
           })
           .execute()
       }

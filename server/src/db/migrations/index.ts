@@ -23,6 +23,7 @@ import * as m071 from './071_doctor_admin.ts'
 import * as m072 from './072_audit.ts'
 import * as m073 from './073_referral_decisions.ts'
 import * as m074 from './074_order_admin.ts'
+import * as m082 from './082_offline_study.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '072_audit': m072,
   '073_referral_decisions': m073,
   '074_order_admin': m074,
+  '082_offline_study': m082,
 }

@@ -1,0 +1,177 @@
+// Study without a network: which doctor the device keeps things for, the chapters kept (their
+// files, and the answers the chapter screens show), and the last answers of the reads the
+// offline screens show. Resident, assessment and emergency answers are never kept.
+import { reactive } from 'vue'
+import { api } from './api'
+import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } from './request'
+import type { ChapterDetail, CourseId } from './answers'
+import { offlineRecords, wipeOffline } from '../platform/offlineStore'
+import { download, forgetDownloads, jobs, startDownloads, type Job } from '../platform/offlineDownloads'
+import { onOnline } from '../platform/network'
+import { toast } from '../platform/feedback'
+import { STORE_FULL } from './offlineView'
+
+/** Reads whose last answer is kept for the offline screens. */
+const keptReads = new Set([
+  'appInformation/getInformationList',
+  'appInformation/getBanner',
+  'appInformation/getClassification',
+  'appInformation/getInformationDetail',
+  'appCourse/getCourseType',
+  'appCourse/getCourseList',
+  'appCourse/getCourseDetail',
+  'appCourse/getChapterList',
+  'appCourse/getChapterDetail',
+  'appNotice/getNoticeList',
+  'appNotice/getNoticeDetail',
+  'appNotice/getNewNotice',
+  'getUserInfo',
+])
+
+/** Reads that are never kept: offline they say so instead of waiting for a network. */
+const unkeptReads = /^(kz\/|examine\/|shop\/|order\/order\/(list|selectAddresslist|defultAddress)|app\/emergency\/(list|deptList|selectId|testeeList|isOpenEmer)|appPatient\/(getPatient|getPatientDetail|getDictInfo)|appCourse\/(getCollectionList|getStudyRecordList)|appInformation\/getCollectionList|getScoreDetail|getScoreRanking)/
+
+/** how long an opened article is kept by itself */
+export const ARTICLE_DAYS = 7
+
+export const offlineState = reactive({
+  /** the doctor the kept items belong to; "" before sign-in is known */
+  owner: '',
+})
+
+const OWNER = 'owner'
+const answerKey = (path: string, fields: Fields) => `${offlineState.owner}|answer|${path}|${JSON.stringify(fields, Object.keys(fields).sort())}`
+
+function keep(path: string, fields: Fields, envelope: Envelope) {
+  if (!offlineState.owner || !keptReads.has(path)) return
+  void offlineRecords.set(answerKey(path, fields), { at: Date.now(), envelope }).catch(() => {})
+}
+
+/** settles once the device knows whose things it keeps */
+let known: Promise<void> = Promise.resolve()
+
+function recall(path: string, fields: Fields): Promise<Envelope | undefined> | undefined {
+  if (keptReads.has(path)) {
+    return known.then(async () => {
+      if (!offlineState.owner) return undefined
+      const r = await offlineRecords.get<{ envelope: Envelope }>(answerKey(path, fields)).catch(() => undefined)
+      return r?.envelope
+    })
+  }
+  return unkeptReads.test(path) ? Promise.resolve(undefined) : undefined
+}
+
+/**
+ * Takes the device for `doctor` (their sign-in name): another doctor's kept items and queued
+ * study are wiped first, so nothing crosses accounts.
+ */
+export async function adoptOwner(doctor: string): Promise<void> {
+  const had = await offlineRecords.get<string>(OWNER).catch(() => undefined)
+  if (had && had !== doctor) await wipeOffline()
+  await offlineRecords.set(OWNER, doctor)
+  offlineState.owner = doctor
+  await startDownloads(doctor, { done: (job) => void register(job), full: () => toast(STORE_FULL) })
+}
+
+/** At start: the doctor the device was kept for, with their downloads going on. */
+export function startOffline(signedIn: boolean): Promise<void> {
+  setAnswerKeeper({ keep, recall })
+  onOnline(() => void registerPending())
+  if (!signedIn) return Promise.resolve()
+  known = offlineRecords
+    .get<string>(OWNER)
+    .then(async (had) => {
+      if (had) return adoptOwner(had)
+      // signed in before the device kept anything: the account's sign-in name is its phone number
+      const info = await sendQuietly('POST', 'getUserInfo', {})
+      const phone = (info?.data as { phonenumber?: unknown } | undefined)?.phonenumber
+      if (info?.code === 200 && typeof phone === 'string' && phone) await adoptOwner(phone)
+    })
+    .catch(() => {})
+  return known
+}
+
+/** Removes everything kept and queued on the device (sign-out, a changed password). */
+export async function wipeKept(): Promise<void> {
+  forgetDownloads()
+  offlineState.owner = ''
+  await wipeOffline()
+}
+
+// ---- chapters ----
+
+export const chapterJobId = (chapterId: CourseId) => `chapter-${chapterId}`
+
+export interface KeepChapter {
+  courseId: CourseId
+  courseName: string
+  chapterId: CourseId
+  name: string
+  video?: string
+  audio?: string
+}
+
+function filesOf(c: KeepChapter, detail: ChapterDetail | null | undefined): string[] {
+  const urls = [c.video, c.audio, detail?.material].filter((u): u is string => !!u).map((u) => fileUrl(u))
+  for (const m of String(detail?.content ?? '').matchAll(/src="\/prod-api(\/[^"]+)"/g)) urls.push(fileUrl(m[1]))
+  return urls
+}
+
+/** Keeps a chapter: its detail answer (kept by the request layer) and its files. */
+export async function keepChapter(c: KeepChapter): Promise<Job> {
+  // the reader asks for its course too
+  void api.getCourseDetail({ id: c.courseId }).catch(() => {})
+  const answer = await api.getChapterDetail({ chapterId: c.chapterId })
+  const detail = answer.data.data
+  return download({ id: chapterJobId(c.chapterId), group: String(c.courseId), groupName: c.courseName, title: c.name, urls: filesOf(c, detail) })
+}
+
+const pendingKey = () => `${offlineState.owner}|unregistered`
+
+/** Tells the server the chapter is kept: only then does its offline study count. */
+async function register(job: Job): Promise<void> {
+  const m = /^chapter-(\d+)$/.exec(job.id)
+  if (!m) return
+  const fields = { id: Number(job.group), chapterId: Number(m[1]) }
+  const req = api.downloadChapter(fields)
+  const outcome = await req.ended
+  if (outcome === 'failed') {
+    const list = (await offlineRecords.get<(typeof fields)[]>(pendingKey())) ?? []
+    await offlineRecords.set(pendingKey(), [...list, fields])
+  }
+}
+
+async function registerPending(): Promise<void> {
+  if (!offlineState.owner) return
+  const list = (await offlineRecords.get<{ id: number; chapterId: number }[]>(pendingKey())) ?? []
+  if (list.length === 0) return
+  await offlineRecords.del(pendingKey())
+  for (const fields of list) void api.downloadChapter(fields)
+}
+
+/** The kept (finished) job of a chapter, if any. */
+export function keptChapter(chapterId: CourseId): Job | undefined {
+  const j = jobs.get(chapterJobId(chapterId))
+  return j?.state === 'done' ? j : undefined
+}
+
+/** True when every chapter of the course the device knows of is kept. */
+export function courseKept(courseId: CourseId): boolean {
+  const list = [...jobs.values()].filter((j) => j.group === String(courseId))
+  return list.length > 0 && list.every((j) => j.state === 'done')
+}
+
+/**
+ * Keeps every chapter of a course: the chapter list's pages as the course pages ask for them
+ * (so they open without a network), then each chapter.
+ */
+export async function keepCourse(courseId: CourseId, courseName: string, pageSize = 10): Promise<void> {
+  for (let pageNum = 1; ; pageNum++) {
+    const res = await api.getChapterList({ id: courseId, pageNum, pageSize })
+    const rows = res.data.data ?? []
+    for (const r of rows) {
+      await keepChapter({ courseId, courseName, chapterId: r.id, name: String(r.name ?? ''), video: String(r.video ?? ''), audio: String(r.audio ?? '') })
+    }
+    if (rows.length < pageSize) break
+  }
+}
