@@ -57,13 +57,13 @@ describe('settings', () => {
     expect(getKey('newDataTime')).toBe('')
   })
 
-  it('lists 清除缓存, 检测更新, 退出登录, 修改密码 in this order', async () => {
+  it('lists 清除缓存, 检测更新, 退出登录, 修改密码 in this order, the kept content after them', async () => {
     signedInKeys()
     const stack = await openSettings()
     const entries = [...stack.topElement().querySelectorAll<HTMLElement>('[data-test^="setting-"]')]
       .filter((e) => e.classList.contains('van-cell'))
       .map((e) => e.textContent!.trim())
-    expect(entries).toEqual(['清除缓存', '检测更新', '退出登录', '修改密码'])
+    expect(entries).toEqual(['清除缓存', '检测更新', '退出登录', '修改密码', '离线内容'])
     expect(el(stack, 'setting-sign-out')!.getAttribute('role')).toBe('button')
   })
 
