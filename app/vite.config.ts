@@ -73,7 +73,9 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         if (page?.type !== 'asset') return
         // the manifest, and the icon Chromium fetches with it, are linked by main.ts once the
         // first page is up: they are not needed to draw it
-        const html = String(page.source).replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
+        // Ordered again by the files' final sizes: the page was written before the chunks' lists of
+        // what they load were filled in.
+        const html = startCodeFirst(String(page.source), bundle).replace(/\s*<link rel="manifest" href="\/manifest\.webmanifest">/, '')
         page.source = html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/, (link, file: string) => {
           const sheet = bundle[file]
           if (sheet?.type !== 'asset') return link
@@ -162,13 +164,14 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
  * runs, and module scripts wait for the page to be read before they run wherever they stand.
  */
 function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
-  const tag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/g
+  const tag = /\s*<script type="module"(?: fetchpriority="low")? crossorigin src="\/([^"]+)"><\/script>/g
   const tags = [...html.matchAll(tag)]
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
   if (!tags.length || !charset) return html
   const size = (file: string) => {
     const chunk = bundle[file]
-    return chunk?.type === 'chunk' ? chunk.code.length : 0
+    // bytes on the wire, not UTF-16 units: the Chinese texts make the two differ
+    return chunk?.type === 'chunk' ? Buffer.byteLength(chunk.code) : 0
   }
   const sorted = [...tags].sort((a, b) => size(b[1]!) - size(a[1]!)).map((m) => `\n    ${m[0].trim()}`)
   const without = html.replace(tag, '')

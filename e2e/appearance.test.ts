@@ -280,18 +280,20 @@ describe('installed client', () => {
     await context.close()
   })
 
-  it('starts without network into its own shell and says "网络异常"', async () => {
+  it('starts without network into its own shell, says the feed is not kept and that it is offline', async () => {
     const { context, page } = await installed()
     await context.setOffline(true)
     await page.reload()
     await page.locator(`${HOME} [data-test="main-tab-bar"]`).waitFor()
-    expect(await toastText(page)).toBe('网络异常')
+    expect(await toastText(page)).toBe('离线时不可用')
+    await page.getByText('当前离线').waitFor()
     await page.locator(`${HOME} [data-test="info-bell"]`).waitFor()
     await screenshot(page, 'offline-start')
     // back online, the next pull brings the feed
     await context.setOffline(false)
     await page.reload()
     await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    await page.locator('[data-test="offline-bar"]').waitFor({ state: 'detached' })
     await context.close()
   })
 })
