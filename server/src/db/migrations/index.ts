@@ -18,6 +18,7 @@ import * as m065 from './065_scale_alert.ts'
 import * as m066 from './066_emergency_anyone.ts'
 import * as m067 from './067_ticket_order.ts'
 import * as m068 from './068_upload_slots.ts'
+import * as m090 from './090_resident_letters.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '066_emergency_anyone': m066,
   '067_ticket_order': m067,
   '068_upload_slots': m068,
+  '090_resident_letters': m090,
 }
