@@ -185,7 +185,8 @@ export interface Answers {
   gaugeUrl: { data?: { answerDetail?: { id?: AnswerId | null } | null } | null }
   gaugeResult: { data?: { answerDetail?: GaugeResult | null } | null }
   userTestDetail: { data?: EarlierResult[] | null }
-  getPatient: { data?: PatientRow[] | null }
+  /** `version` of the whole list; `unchanged` when the version sent is still it (no `data` then) */
+  getPatient: { data?: PatientRow[] | null; version?: string | null; unchanged?: boolean | null }
   getPatientDetail: { data?: PatientDetail | null }
   addPatientByDoctor: { data?: string | number | null }
 }

@@ -4,6 +4,7 @@ import { copyTemplate, describeEngines, testPassword } from '../testing.ts'
 import { openDb, type Db } from './database.ts'
 import { demoAreas, fillDemo } from './demo/index.ts'
 import { listedMigrations, migrate } from './migrate.ts'
+import { createResidentsRepo } from './residents.ts'
 import { safetyAdvice } from './scoring.ts'
 
 /** The server's migrations up to (not including) `name`: a folder made before it. */
@@ -32,9 +33,9 @@ describeEngines('data kept from before a migration', (engine) => {
   it('emergency records keep their resident, every column and the list index; a new one may name nobody', async () => {
     const db = await emptyDb()
     await migrate(db, before('066_emergency_anyone'))
-    // the records as they were written then, with the columns of then (only the areas they need:
-    // the others' demo rows carry columns of later migrations)
-    await fillDemo(db, { demoPassword: testPassword, now: Date.now() }, demoAreas.filter((a) => ['core', 'assessment'].includes(a.area)))
+    // the records as they were written then, with the columns of then (only the doctors: the other
+    // areas' demo rows carry columns of later migrations)
+    await fillDemo(db, { demoPassword: testPassword, now: Date.now() }, demoAreas.filter((a) => a.area === 'core'))
     await sql`insert into emergency_dept (id, name, sort) values (1, '北京安定医院', 1)`.execute(db.q)
     for (const [testee, name] of [[1, '张伟'], [2, '李娜'], [3, '王芳']] as const) {
       await sql`insert into emergency_record (user_id, testee_id, reception_id, testee_name, id_number, contact_name, contact_phone,
@@ -83,5 +84,40 @@ describeEngines('data kept from before a migration', (engine) => {
     await migrate(db)
     const alerts = await db.q.selectFrom('scale_answer').select(['id', 'alert']).where('id', 'in', ids).orderBy('id').execute()
     expect(alerts.map((a) => a.alert)).toEqual([safetyAdvice, null, null, null])
+  })
+
+  it('every resident gets the letter and order the list gave before, polyphonic surnames too', async () => {
+    const db = await emptyDb()
+    // As for 065: filled at the latest schema, then 090 taken back out
+    await migrate(db)
+    await fillDemo(db, { demoPassword: testPassword, now: Date.now() })
+    await sql`drop index resident_doctor_letter`.execute(db.q)
+    if (engine === 'sqlite') {
+      for (const t of ['insert', 'update', 'delete']) await sql.raw(`drop trigger resident_version_${t}`).execute(db.q)
+    } else {
+      await sql`drop trigger resident_version_bump on resident`.execute(db.q)
+      await sql`drop function resident_version_bump`.execute(db.q)
+    }
+    await sql`drop table resident_version`.execute(db.q)
+    await sql`alter table resident drop column first_letter`.execute(db.q)
+    await sql`alter table resident drop column sort_key`.execute(db.q)
+    await sql`delete from kysely_migration where name = '090_resident_letters'`.execute(db.q)
+
+    expect((await migrate(db)).applied).toEqual(['090_resident_letters'])
+    const repo = createResidentsRepo(db)
+    const listed = await repo.index(1, { patientName: '', phoneNumber: '' })
+    // the demo doctor's list as the server sorted it in memory before
+    expect(listed.map((r) => `${r.firstLetter} ${r.patientName}`)).toEqual([
+      '# 3号王亮', 'A 阿依古丽', 'C 陈静', 'E Emma李', 'H 黄敏', 'L 李娜', 'L 刘洋', 'L 吕梅',
+      'O 欧阳青', 'S 单丹', 'S 孙强', 'W 王芳', 'Y 杨帆', 'Z 曾凡', 'Z 张伟', 'Z 赵磊',
+    ])
+    expect((await repo.index(2, { patientName: '', phoneNumber: '' })).map((r) => r.firstLetter)).toEqual(['W', 'Z'])
+    // every doctor with residents has a version, and it moves with the next write
+    const before = await repo.version(1)
+    expect(before).not.toBe('0')
+    expect(await repo.version(2)).not.toBe('0')
+    expect(await repo.rename(1, 1, '单雄信')).toBe(true)
+    expect(await repo.version(1)).not.toBe(before)
+    expect((await repo.index(1, { patientName: '单', phoneNumber: '' })).map((r) => `${r.firstLetter} ${r.patientName}`)).toEqual(['S 单丹', 'S 单雄信'])
   })
 })

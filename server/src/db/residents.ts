@@ -38,9 +38,17 @@ export function firstLetterOf(name: string): string {
   return /^[a-z]$/i.test(initial) ? initial.toUpperCase() : '#'
 }
 
-/** Sort key within a letter: the name's full pinyin, read as a name. */
+/**
+ * Sort key within a letter: the name's full pinyin, read as a name. Compared byte by byte, so ü
+ * is written u (where a collator puts 吕 among the lu- names).
+ */
 function pinyinKey(name: string): string {
-  return pinyinOf()(name, { toneType: 'none', surname: 'head', separator: ' ', nonZh: 'consecutive' }).toLowerCase()
+  return pinyinOf()(name, { toneType: 'none', surname: 'head', separator: ' ', nonZh: 'consecutive' }).toLowerCase().replaceAll('ü', 'u')
+}
+
+/** The stored index columns of a name: written with every name, so the list never reads pinyin. */
+export function indexColumns(name: string): { first_letter: string; sort_key: string } {
+  return { first_letter: firstLetterOf(name), sort_key: pinyinKey(name) }
 }
 
 export interface NewResident {
@@ -87,19 +95,37 @@ export function createResidentsRepo(db: Db) {
     byName: (userId: number, name: string) =>
       q.selectFrom('resident').select(briefColumns).where('user_id', '=', userId).where(likeText('patient_name', name)).orderBy('id').execute(),
 
-    /** The index list: this doctor's residents with their letter, by letter ("#" first) and pinyin. */
-    async index(userId: number, filter: { patientName: string; phoneNumber: string; patientId?: number }) {
+    /**
+     * The index list: this doctor's residents by letter ("#" first), pinyin and id, with only what
+     * the list shows or hands on; read in the order of the index kept for it.
+     */
+    index(userId: number, filter: { patientName: string; phoneNumber: string; patientId?: number }) {
       let select = q
         .selectFrom('resident')
-        .select(briefColumns)
+        .select(['id', 'patient_name as patientName', 'phone_number as phoneNumber', 'first_letter as firstLetter', 'sex', 'id_number as idNumber'])
         .where('user_id', '=', userId)
-        .where(likeText('patient_name', filter.patientName))
-        .where(likeText('phone_number', filter.phoneNumber))
+      if (filter.patientName) select = select.where(likeText('patient_name', filter.patientName))
+      if (filter.phoneNumber) select = select.where(likeText('phone_number', filter.phoneNumber))
       if (filter.patientId !== undefined) select = select.where('id', '=', filter.patientId)
-      const rows = (await select.execute()).map((r) => ({ ...r, firstLetter: firstLetterOf(r.patientName), key: pinyinKey(r.patientName) }))
-      const order = (letter: string) => (letter === '#' ? '' : letter)
-      rows.sort((a, b) => order(a.firstLetter).localeCompare(order(b.firstLetter)) || a.key.localeCompare(b.key) || a.id - b.id)
-      return rows.map(({ key: _key, ...r }) => r)
+      return select.orderBy('user_id').orderBy('first_letter').orderBy('sort_key').orderBy('id').execute()
+    },
+
+    /** The version of this doctor's list: it moves with every write of one of their residents. */
+    async version(userId: number): Promise<string> {
+      const row = await q.selectFrom('resident_version').select('version').where('user_id', '=', userId).executeTakeFirst()
+      // Never written: no resident ever, the same empty list for anyone.
+      return row ? String(row.version) : '0'
+    },
+
+    /** A new name for one of this doctor's residents, filed again; false for anyone else's. */
+    async rename(userId: number, residentId: number, name: string): Promise<boolean> {
+      const done = await q
+        .updateTable('resident')
+        .set({ patient_name: name, ...indexColumns(name) })
+        .where('id', '=', residentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return done.numUpdatedRows > 0n
     },
 
     /** One resident of this doctor, with the nation's name; undefined for anyone else's. */
@@ -142,6 +168,7 @@ export function createResidentsRepo(db: Db) {
           .values({
             user_id: userId,
             patient_name: resident.patientName,
+            ...indexColumns(resident.patientName),
             sex: resident.sex,
             id_number: idNumber,
             birth_date: resident.birthDate,

@@ -395,6 +395,15 @@ export interface ResidentTable {
   address: string
   detail_address: string
   created_at: number
+  /** The index letter ("#", "A"–"Z") and the name's pinyin, written with the name. */
+  first_letter: string
+  sort_key: string
+}
+
+/** Moved by triggers on every write of a doctor's residents. */
+export interface ResidentVersionTable {
+  user_id: number
+  version: number
 }
 
 export interface ScaleAnswerTable {
@@ -540,6 +549,7 @@ export interface Database {
   scale: ScaleTable
   scale_item: ScaleItemTable
   resident: ResidentTable
+  resident_version: ResidentVersionTable
   scale_answer: ScaleAnswerTable
   scale_choice: ScaleChoiceTable
   emergency_dept: EmergencyDeptTable

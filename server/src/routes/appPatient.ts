@@ -64,26 +64,27 @@ export const appPatientRoutes: RouteFile = (app, { repos, today, now }) => {
     ok({ nation: await repos.dicts.nations(), ...(await repos.dicts.families()) }),
   )
 
-  // The list sends the three filters empty; each narrows only when given.
+  // The list sends the three filters empty; each narrows only when given. With the version of
+  // the whole list it holds, a phone is told only whether that is still the list.
   app.post(
     '/appPatient/getPatient',
     {
       schema: {
-        body: object({ patientName: text(50), patientId: looseId, phoneNumber: text(20) }),
-        response: { 200: envelopeSchema({ data: rowsOf(residentRow) }) },
+        body: object({ patientName: text(50), patientId: looseId, phoneNumber: text(20), version: text(40) }),
+        response: { 200: envelopeSchema({ data: rowsOf(residentRow), version: str, unchanged: { type: 'boolean' } }) },
       },
     },
     async (request) => {
-      const { patientName, patientId, phoneNumber } = request.body
+      const { patientName, patientId, phoneNumber, version: held } = request.body
       const wanted = textOf(patientId)
       const id = idOf(patientId)
       if (wanted !== '' && id === undefined) return ok({ data: [] })
-      const rows = await repos.residents.index(request.user.id, {
-        patientName: (patientName ?? '').trim(),
-        phoneNumber: (phoneNumber ?? '').trim(),
-        patientId: id,
-      })
-      return ok({ data: rows })
+      const filter = { patientName: (patientName ?? '').trim(), phoneNumber: (phoneNumber ?? '').trim(), patientId: id }
+      if (filter.patientName || filter.phoneNumber || id !== undefined) return ok({ data: await repos.residents.index(request.user.id, filter) })
+      // Read before the rows: a write in between leaves the phone an older version, never a newer one.
+      const version = await repos.residents.version(request.user.id)
+      if (held === version) return ok({ version, unchanged: true })
+      return ok({ data: await repos.residents.index(request.user.id, filter), version })
     },
   )
 

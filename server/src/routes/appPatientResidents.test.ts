@@ -59,6 +59,71 @@ describeEngines('residents', (engine) => {
     })
   })
 
+  describe('getPatient: the version of the list', () => {
+    type Listed = { data?: Resident[]; version?: string; unchanged?: boolean }
+    const ask = async (fields: Record<string, unknown> = {}, token?: string) =>
+      (await t.call<Listed>('getPatient', { patientName: '', patientId: '', phoneNumber: '', ...fields }, token)).body
+    const register = (fields: Record<string, unknown>) => t.call<{ data: number }>('addPatientByDoctor', { ...form, ...fields })
+
+    it('answers "unchanged" without rows for the version held, and the whole list again after a registration', async () => {
+      const first = await ask()
+      expect(first.data).toHaveLength(16)
+      expect(first.version).toMatch(/^\d+$/)
+      const same = await ask({ version: first.version })
+      expect(same).toMatchObject({ code: 200, unchanged: true, version: first.version })
+      expect(same.data).toBeUndefined()
+      // asked twice in a row: still unchanged (nothing is spent by asking)
+      expect((await ask({ version: first.version })).unchanged).toBe(true)
+
+      expect((await register({ patientName: '曾小明' })).body.code).toBe(200)
+      const after = await ask({ version: first.version })
+      expect(after.unchanged).toBeUndefined()
+      expect(after.version).not.toBe(first.version)
+      expect(after.data!.map((r) => r.patientName)).toEqual(['3号王亮', '阿依古丽', '陈静', 'Emma李', '黄敏', '李娜', '刘洋', '吕梅',
+        '欧阳青', '单丹', '孙强', '王芳', '杨帆', '曾凡', '曾小明', '张伟', '赵磊'])
+      expect(after.data!.find((r) => r.patientName === '曾小明')).toMatchObject({ firstLetter: 'Z', sex: '1', idNumber: form.idNumber })
+      // only what the list shows or hands on
+      expect(Object.keys(after.data![0]!).sort()).toEqual(['firstLetter', 'id', 'idNumber', 'patientName', 'phoneNumber', 'sex'])
+      expect((await ask({ version: after.version })).unchanged).toBe(true)
+    })
+
+    it('a refused registration leaves the version; a rename moves it and files the name again', async () => {
+      const { version } = await ask()
+      expect((await register({ phoneNumber: '123' })).body.msg).toBe(patientMessages.mobile)
+      expect((await ask({ version })).unchanged).toBe(true)
+      expect(await t.repos.residents.rename(t.doctor.id, 1, '单田芳')).toBe(true)
+      const renamed = await ask({ version })
+      expect(renamed.data!.filter((r) => r.firstLetter === 'S').map((r) => r.patientName)).toEqual(['单丹', '单田芳', '孙强'])
+      // someone else's resident is not renamed, and their list keeps its version
+      const other = await t.addDoctor()
+      const theirs = await ask({}, other.token)
+      expect(await t.repos.residents.rename(other.id, 2, '某某')).toBe(false)
+      expect((await ask({ version: theirs.version }, other.token)).unchanged).toBe(true)
+    })
+
+    it.each([
+      ['another doctor holding this doctor’s version', async (v: string, other: string) => ask({ version: v }, other)],
+      ['a search', async (v: string) => ask({ version: v, patientName: '李' })],
+      ['an id', async (v: string) => ask({ version: v, patientId: 2 })],
+      ['an old client that sends no version', async () => ask()],
+    ])('%s gets rows, never "unchanged"', async (_case, asking) => {
+      const { version } = await ask()
+      const other = await t.addDoctor()
+      const answer = await asking(version!, other.token)
+      expect(answer.unchanged).toBeUndefined()
+      expect(Array.isArray(answer.data)).toBe(true)
+    })
+
+    it('a doctor with no residents has a version too; their first registration moves it', async () => {
+      const other = await t.addDoctor()
+      const empty = await ask({}, other.token)
+      expect(empty).toMatchObject({ data: [], version: '0' })
+      expect((await ask({ version: '0' }, other.token)).unchanged).toBe(true)
+      await t.call('addPatientByDoctor', form, other.token)
+      expect((await ask({ version: '0' }, other.token)).data!.map((r) => r.patientName)).toEqual(['林晓'])
+    })
+  })
+
   describe('getPatientDetail', () => {
     it('gives the record with the age in completed years at today', async () => {
       // Two months on: a new sign-in, the first one has lapsed by then.

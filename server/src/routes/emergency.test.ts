@@ -211,7 +211,7 @@ describeEngines('emergency records', (engine) => {
     await t.db.q
       .insertInto('resident')
       .values({
-        user_id: other.id, patient_name: '赵小川', sex: '0', id_number: '110105199001011232', birth_date: '1990-01-01',
+        user_id: other.id, patient_name: '赵小川', first_letter: 'Z', sort_key: 'zhao xiao chuan', sex: '0', id_number: '110105199001011232', birth_date: '1990-01-01',
         nation_id: 1, marital_status: '1', education_degree: '2', occupation: '职员', phone_number: '13911112222',
         address: '北京市-北京市-海淀区', detail_address: '学院路1号', created_at: t.clock(),
       })

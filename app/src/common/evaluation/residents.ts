@@ -69,3 +69,26 @@ export function filterGroups(backup: string, text: string): ResidentGroup[] {
   for (const g of groups) g.data = g.data.filter((e) => e.condition.toLowerCase().includes(needle))
   return groups
 }
+
+/**
+ * The whole list as last received in this session, with its version: sent back with the next
+ * request, so an unchanged list comes as one word instead of every resident again. Memory only:
+ * a reload or a sign-out asks afresh.
+ */
+let held: { version: string; rows: readonly PatientRow[] } | undefined
+
+export function heldVersion(): string | undefined {
+  return held?.version
+}
+
+/** The rows of an answer: its own, or the held ones when it says they are unchanged. */
+export function rowsOfAnswer(answer: { data?: PatientRow[] | null; version?: string | null; unchanged?: boolean | null }): readonly PatientRow[] {
+  if (answer.unchanged === true && held && answer.version === held.version) return held.rows
+  const rows = Array.isArray(answer.data) ? answer.data : []
+  held = typeof answer.version === 'string' && answer.version !== '' ? { version: answer.version, rows } : undefined
+  return rows
+}
+
+export function forgetHeldList(): void {
+  held = undefined
+}

@@ -4,6 +4,7 @@
 import { api } from '../api'
 import { clearItems, clearKeys, setKey, type DeviceValue } from '../keys'
 import { pauseAudios } from '../audioUtils'
+import { forgetHeldList } from '../evaluation/residents'
 import { quietly } from '../request'
 import { initialListenItem, type PlaybackStore } from '../../store/playback'
 
@@ -38,6 +39,7 @@ export async function signOutDevice(store: PlaybackStore, history: DeviceValue<'
   resetPlayback(store)
   clearKeys()
   clearItems()
+  forgetHeldList()
   if (history) await setKey('infoReadingHistory', history)
 }
 

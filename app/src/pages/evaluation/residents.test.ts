@@ -130,6 +130,47 @@ describe('resident list', () => {
   })
 })
 
+describe('resident list at a centre’s size', () => {
+  const SURNAMES = ['安', '白', '陈', '邓', '冯', '高', '黄', '李', '马', '孙', '王', '徐', '杨', '张', '周']
+  const many = Array.from({ length: 16_000 }, (_, i) => {
+    const s = SURNAMES[i % SURNAMES.length]!
+    return { id: i + 1, patientName: `${s}${i}`, phoneNumber: `139${String(i).padStart(8, '0')}`, firstLetter: 'ABCDFGHLMSWXYZZ'[i % 15], sex: String(i % 2), idNumber: `id${i}` }
+  })
+
+  it('draws a window of 16,000 residents, finds the last by phone and ticks and hands it on', async () => {
+    serve(ok({ data: many, version: '41' }))
+    await list()
+    const drawn = el().querySelectorAll('[data-test="resident-row"]').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThanOrEqual(200)
+    expect(groups()).toHaveLength(14)
+    await searchFor('13900015999')
+    expect(names()).toEqual(['孙15999 女'])
+    el().querySelector<HTMLElement>('[data-test="resident-tick"]')!.click()
+    q('resident-confirm')!.click()
+    await settle()
+    expect(topPage()!.search).toBe('name=%E5%AD%9915999&&idNum=id15999&&userId=16000')
+  })
+
+  it('sends back the version it holds: "unchanged" shows the held list, a new version replaces it', async () => {
+    serve(ok({ data: PATIENTS, version: '7' }))
+    await list()
+    server.on('appPatient/getPatient', ok({ unchanged: true, version: '7' }))
+    await list()
+    expect(server.calls('appPatient/getPatient').at(-1)!.body).toEqual({ patientName: '', patientId: '', phoneNumber: '', version: '7' })
+    expect(names()).toEqual(['3号王亮 女', '七号 男', '安然 男', '白雪 女'])
+    server.on('appPatient/getPatient', ok({ data: PATIENTS.slice(2), version: '8' }))
+    await list()
+    expect(names()).toEqual(['七号 男', '白雪 女'])
+    // an answer without a version (an older server) leaves nothing held
+    server.on('appPatient/getPatient', ok({ data: PATIENTS.slice(3) }))
+    await list()
+    server.on('appPatient/getPatient', ok({ data: PATIENTS }))
+    await list()
+    expect(server.calls('appPatient/getPatient').at(-1)!.body).toEqual({ patientName: '', patientId: '', phoneNumber: '' })
+  })
+})
+
 describe('resident information', () => {
   it('opened from the home: empty rows and a disabled "下一步" that does nothing', async () => {
     serve()

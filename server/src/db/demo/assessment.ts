@@ -2,6 +2,7 @@
 // residents of the demo doctor (names across many index letters, some filed under "#") and a
 // few earlier runs, so the records and the result history have something to show.
 import { idCardCheckChar } from '../../../../app/src/common/idCard.ts'
+import { indexColumns } from '../residents.ts'
 import { scoringRules } from '../scoring.ts'
 import { demoScales, scaleTypes } from './content/scales.ts'
 import type { DemoArea } from './index.ts'
@@ -87,6 +88,7 @@ export const demo: DemoArea = {
         .values({
           user_id: userId,
           patient_name: name,
+          ...indexColumns(name),
           sex,
           id_number: demoIdNumber(region, birth, String(101 + i * 2 + (sex === '0' ? 0 : 1)).padStart(3, '0')),
           birth_date: birth,
