@@ -18,6 +18,9 @@ import * as m065 from './065_scale_alert.ts'
 import * as m066 from './066_emergency_anyone.ts'
 import * as m067 from './067_ticket_order.ts'
 import * as m068 from './068_upload_slots.ts'
+import * as m086 from './086_order_function.ts'
+import * as m087 from './087_mark_functions.ts'
+import * as m088 from './088_hand_paper_function.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -41,4 +44,7 @@ export const migrations: Record<string, Migration> = {
   '066_emergency_anyone': m066,
   '067_ticket_order': m067,
   '068_upload_slots': m068,
+  '086_order_function': m086,
+  '087_mark_functions': m087,
+  '088_hand_paper_function': m088,
 }
