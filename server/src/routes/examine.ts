@@ -38,8 +38,9 @@ const paperId = (value: number | string | undefined): number | undefined => {
 const statusAnswer = envelopeSchema({ data: int })
 
 export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
-  // the rules change only by a commit, which ends what is kept
+  // rules and papers change only by a commit, which ends what is kept
   const rules = stampedCache<ScoreRule>(10)
+  const papers = stampedCache<Paper>(100)
   /** Answered: 1; otherwise 0 and the served paper's address, with a new ticket, in msg. */
   const status = async (request: Parameters<typeof servedAddress>[0], paper: Paper) => {
     const userId = request.user.id
@@ -115,7 +116,7 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
       // The daily paper is the server's day's; the id the client kept may be another paper's.
       const id = kinds.includes(paperKinds.daily) ? await repos.exams.dailyToHand(userId, today()) : paperId(request.body.id)
       if (id === undefined && kinds.includes(paperKinds.daily)) return fail(examMessages.notAnswered)
-      const paper = id === undefined ? undefined : await repos.exams.findPaper(id)
+      const paper = id === undefined ? undefined : await papers.get(String(id), request.changes, () => repos.exams.findPaper(id))
       if (!paper) return fail(examMessages.unknown)
       if (!kinds.includes(paper.kind)) return fail(examMessages.otherKind)
       const scoreType = scoreTypeOfKind[paper.kind]
