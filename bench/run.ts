@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
 import { floodFigures, judge, judgeFlood, serverFigures, uploadFloodFigures } from './server.ts'
 import { consoleListFigures, judgeLists } from './consoleLists.ts'
+import { judgeWrites, writeFigures } from './writes.ts'
 import { loadFigures, withLighthouse, type LoadFigures } from './lighthouse'
 import { serveStarter } from './starter.ts'
 import { tlsFront } from './tlsFront.ts'
@@ -341,5 +342,7 @@ report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '
 for (const [name, value, budget, ok] of judge(await serverFigures())) report(`server: ${name}`, value, budget, ok)
 for (const [name, value, budget, ok] of judgeFlood([...(await floodFigures()), ...(await uploadFloodFigures())])) report(`server: ${name}`, value, budget, ok)
 for (const [name, value, budget, ok] of judgeLists(await consoleListFigures())) report(`console, 100,000 rows: ${name}`, value, budget, ok)
+// the hot writes, the load generator in a process of its own
+for (const [name, value, budget, ok] of judgeWrites(await writeFigures())) report(`writes: ${name}`, value, budget, ok)
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)))
 for (const r of rows) console.log(`${r[0].padEnd(width[0])}  ${r[1].padStart(width[1])}  ${r[2].padEnd(width[2])}  ${r[3]}`)

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { lockKeys, type Db, type Query } from './database.ts'
 import { likeText } from './information.ts'
 import type { Database } from './schema.ts'
@@ -274,7 +274,12 @@ export function createCoursesRepo(db: Db) {
 
     /** Collect, remove the collection, or mark the start of study; each is idempotent. False: no such course. */
     opt: (userId: number, courseId: number, opt: CourseOpt, now: number): Promise<boolean> =>
-      db.write([lockKeys.doctor(userId)], async (trx) => {
+      // on PostgreSQL one statement under the same lock (migrations/087_mark_functions.ts)
+      db.engine === 'postgres'
+        ? sql<{ done: boolean }>`select course_opt(${lockKeys.doctor(userId)}, ${userId}, ${courseId}, ${opt}, ${now}) as done`
+            .execute(q)
+            .then(({ rows }) => rows[0]!.done)
+        : db.write([lockKeys.doctor(userId)], async (trx) => {
         if (!(await liveCourse(trx, courseId))) return false
         if (opt === 'collect') {
           await trx

@@ -82,3 +82,71 @@ describe('what an acknowledged write survives on SQLite', () => {
     }
   })
 })
+
+describe('a direct write on SQLite', () => {
+  let db: Db
+  beforeEach(async () => {
+    db = openDb({ engine: 'sqlite', file: ':memory:' })
+    await sql`create table t (n integer)`.execute(db.q)
+  })
+  afterEach(async () => {
+    await db.close()
+  })
+  const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA']
+  const rows = async () => (await sql<{ n: number }>`select n from t order by rowid`.execute(db.q)).rows.map((r) => r.n)
+
+  it.each([
+    { block: 'a write', hold: (inside: () => Promise<void>) => db.write([], async (trx) => (await sql`insert into t values (1)`.execute(trx), inside())) },
+    // the light write lowers synchronous before its transaction: a write let in there would not be synced
+    { block: 'a light write', hold: (inside: () => Promise<void>) => db.lightWrite(async (q) => (await sql`insert into t values (1)`.execute(q), inside())) },
+  ])('waits for $block that holds the connection, then sees what it committed, at the promised level', async ({ hold }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const writer = hold(() => (entered(), held))
+    await inside
+    let answered = false
+    const direct = db.direct!.write((s) => {
+      const seen = s.get<{ n: number }>('select count(*) as n from t')!.n
+      s.run('insert into t values (?)', 2)
+      return { seen, level: levels[s.get<{ synchronous: number }>('pragma synchronous')!.synchronous] }
+    }).then((r) => ((answered = true), r))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(answered).toBe(false)
+    release()
+    await writer
+    expect(await direct).toEqual({ seen: 1, level: sqliteSynchronous })
+    expect(await rows()).toEqual([1, 2])
+  })
+
+  it('called after a light write lowered synchronous and before its transaction began, waits for it to end', async () => {
+    let direct: Promise<string | undefined> | undefined
+    db.onQuery = (statement) => {
+      if (direct || !/^pragma synchronous = normal$/i.test(statement)) return
+      direct = db.direct!.write((s) => levels[s.get<{ synchronous: number }>('pragma synchronous')!.synchronous])
+    }
+    await db.lightWrite(async (q) => void (await sql`insert into t values (1)`.execute(q)))
+    expect(direct).toBeDefined()
+    expect(await direct).toBe(sqliteSynchronous)
+  })
+
+  it('rolls back what it wrote when it throws, and the next one works', async () => {
+    await expect(
+      db.direct!.write((s) => {
+        s.run('insert into t values (?)', 1)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await rows()).toEqual([])
+    expect(await db.direct!.write((s) => (s.run('insert into t values (?)', 3), 'ok'))).toBe('ok')
+    expect(await rows()).toEqual([3])
+  })
+
+  it('tells the statement listener of each statement', async () => {
+    const seen: string[] = []
+    db.onQuery = (statement) => void seen.push(statement)
+    await db.direct!.write((s) => s.run('insert into t values (?)', 1))
+    expect(seen).toEqual(['begin immediate', 'insert into t values (?)', 'commit'])
+  })
+})

@@ -50,11 +50,31 @@ export interface Db {
    * server); there the sign-in check brings the server's snapshot instead.
    */
   watchChanges: (() => () => string) | undefined
+  /**
+   * SQLite only: the connection itself, for the hottest writes, whose statements cost less to run
+   * than to build through the query builder and to pass through its queue (see `DirectWrite`).
+   */
+  direct: DirectWrite | undefined
   /** Told of every statement once it has run (or failed), with how long it took; metrics set it. */
   onQuery: ((statement: string, seconds: number, failed: boolean) => void) | undefined
   /** The connection pool's state (PostgreSQL); undefined on SQLite, which has one connection. */
   pool(): PoolState | undefined
   close(): Promise<void>
+}
+
+/** Runs statements on SQLite's connection at once; each is prepared once and reported to `Db.onQuery`. */
+export interface DirectStatements {
+  get<R>(source: string, ...params: unknown[]): R | undefined
+  run(source: string, ...params: unknown[]): void
+}
+
+export interface DirectWrite {
+  /**
+   * Runs `fn` in one BEGIN IMMEDIATE transaction, as `Db.write` does on SQLite, but synchronously
+   * on the connection: at once when no write block holds it, else after the blocks before it.
+   * `fn` must not await.
+   */
+  write<T>(fn: (s: DirectStatements) => T): Promise<T>
 }
 
 export interface PoolState {
@@ -146,12 +166,25 @@ function openSqlite(file: string | Buffer): Db {
   // data_version moves when another connection commits, never for this connection's own
   // commits; total_changes() counts this connection's own row changes (a rolled-back one too,
   // which only makes a kept answer be read again).
+  // write blocks that hold the connection across awaits (a direct write must not run inside one,
+  // nor between lightWrite's lowering of synchronous and its transaction)
+  let held = 0
+  const hold = async <T>(block: () => Promise<T>): Promise<T> => {
+    held++
+    try {
+      return await block()
+    } finally {
+      held--
+    }
+  }
+  const direct = directWrite(raw, () => db, (block) => q.connection().execute(() => hold(block)), () => held === 0 && !raw.inTransaction)
   const dataVersion = raw.prepare('pragma data_version').pluck()
   const ownChanges = raw.prepare('select total_changes()').pluck()
   const db: Db = {
     engine: 'sqlite',
     q,
     onQuery: undefined,
+    direct,
     pool: () => undefined,
     watchChanges: () => {
       const outside = dataVersion.get() as number
@@ -159,7 +192,7 @@ function openSqlite(file: string | Buffer): Db {
     },
     lightWrite: (fn) =>
       // the connection block is exclusive, so nothing else commits while the setting is lowered
-      q.connection().execute(async (conn) => {
+      q.connection().execute((conn) => hold(async () => {
         await sql`pragma synchronous = normal`.execute(conn)
         try {
           await sql`begin immediate`.execute(conn)
@@ -174,9 +207,9 @@ function openSqlite(file: string | Buffer): Db {
         } finally {
           await restoreSynchronous.execute(conn)
         }
-      }),
+      })),
     write: (_locks, fn) =>
-      q.connection().execute(async (conn) => {
+      q.connection().execute((conn) => hold(async () => {
         await sql`begin immediate`.execute(conn)
         try {
           const result = await fn(conn)
@@ -186,10 +219,59 @@ function openSqlite(file: string | Buffer): Db {
           if (raw.inTransaction) await sql`rollback`.execute(conn)
           throw error
         }
-      }),
+      })),
     close: () => q.destroy(),
   }
   return db
+}
+
+function directWrite(raw: Sqlite.Database, db: () => Db, queued: <T>(block: () => Promise<T>) => Promise<T>, free: () => boolean): DirectWrite {
+  const prepared = new Map<string, Sqlite.Statement>()
+  const prepare = (source: string) => {
+    let statement = prepared.get(source)
+    if (!statement) prepared.set(source, (statement = raw.prepare(source)))
+    return statement
+  }
+  const timed = <R>(source: string, run: () => R): R => {
+    const listener = db().onQuery
+    if (!listener) return run()
+    const start = performance.now()
+    try {
+      const result = run()
+      listener(source, (performance.now() - start) / 1000, false)
+      return result
+    } catch (error) {
+      listener(source, (performance.now() - start) / 1000, true)
+      throw error
+    }
+  }
+  const statements: DirectStatements = {
+    get: <R>(source: string, ...params: unknown[]) => timed(source, () => prepare(source).get(...params) as R | undefined),
+    run: (source, ...params) => void timed(source, () => prepare(source).run(...params)),
+  }
+  const inTransaction = <T>(fn: (s: DirectStatements) => T): T => {
+    timed('begin immediate', () => prepare('begin immediate').run())
+    try {
+      const result = fn(statements)
+      timed('commit', () => prepare('commit').run())
+      return result
+    } catch (error) {
+      if (raw.inTransaction) prepare('rollback').run()
+      throw error
+    }
+  }
+  return {
+    write: (fn) => {
+      if (free()) {
+        try {
+          return Promise.resolve(inTransaction(fn))
+        } catch (error) {
+          return Promise.reject(error)
+        }
+      }
+      return queued(async () => inTransaction(fn))
+    },
+  }
 }
 
 function openPostgres(url: string, poolSize = 10): Db {
@@ -207,6 +289,7 @@ function openPostgres(url: string, poolSize = 10): Db {
     engine: 'postgres',
     q,
     onQuery: undefined,
+    direct: undefined,
     watchChanges: undefined,
     pool: () => opened && { total: opened.totalCount, idle: opened.idleCount, waiting: opened.waitingCount, max: poolSize },
     lightWrite: (fn) => fn(q),

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { markChapterTestDoneIn } from './courses.ts'
 import { lockKeys, type Db, type Query } from './database.ts'
 import { awardIn, type ScoreRule } from './scores.ts'
 
@@ -51,6 +53,14 @@ export interface HandResult {
   answerFasle: number
   answerTime: string
   addScore: number
+}
+
+interface HandRow {
+  outcome: 'ok' | 'notAnswered'
+  answer_true: number
+  answer_false: number
+  answer_time: string
+  add_score: number
 }
 
 export type ChoiceOutcome = 'ok' | 'submitted' | 'noQuestion' | 'badChoice'
@@ -315,17 +325,27 @@ export function createExamsRepo(db: Db) {
      * Hands in a submitted paper: counts right and wrong, the time from its first opening to
      * its submit, and awards `rule` once per right answer within the rule's cap, all in one
      * transaction with the record of the hand-in. A paper handed in before gives its first
-     * result and awards nothing. `alsoIn` runs in the same transaction on the first hand-in.
+     * result and awards nothing. A chapter test (`markChapterTest`) also marks its chapters
+     * tested, in the same transaction, on the first hand-in. On PostgreSQL the whole of it is one
+     * statement under the same lock (migrations/088_hand_paper_function.ts).
      */
-    handIn: (
+    handIn: async (
       userId: number,
       paperId: number,
       rule: ScoreRule | undefined,
       date: string,
       now: number,
-      alsoIn?: (trx: Query) => Promise<void>,
-    ): Promise<HandResult | 'notAnswered'> =>
-      db.write([sheetLock(userId)], async (trx) => {
+      markChapterTest = false,
+    ): Promise<HandResult | 'notAnswered'> => {
+      if (db.engine === 'postgres') {
+        const { rows } = await sql<HandRow>`
+          select * from hand_paper(${sheetLock(userId)}, ${userId}, ${paperId}, ${rule !== undefined}, ${rule?.scoreType ?? ''}, ${rule?.oneScore ?? 0},
+            ${rule?.dayMax ?? 0}, ${rule?.perDay ?? true}, ${date}, ${now}, ${markChapterTest})`.execute(q)
+        const row = rows[0]!
+        if (row.outcome === 'notAnswered') return 'notAnswered'
+        return { answerTrue: row.answer_true, answerFasle: row.answer_false, answerTime: row.answer_time, addScore: row.add_score }
+      }
+      return db.write([sheetLock(userId)], async (trx) => {
         const sheet = await trx
           .selectFrom('exam_sheet')
           .selectAll()
@@ -347,7 +367,7 @@ export function createExamsRepo(db: Db) {
         const answerTime = durationText(sheet.submitted_at - sheet.opened_at)
         let addScore = 0
         if (rule) for (let i = 0; i < answerTrue; i++) addScore += await awardIn(trx, userId, rule, date, now)
-        if (alsoIn) await alsoIn(trx)
+        if (markChapterTest) await markChapterTestDoneIn(trx, userId, paperId, now)
         await trx
           .updateTable('exam_sheet')
           .set({ handed_at: now, answer_true: answerTrue, answer_false: answerFasle, answer_time: answerTime, add_score: addScore })
@@ -355,7 +375,8 @@ export function createExamsRepo(db: Db) {
           .where('paper_id', '=', paperId)
           .execute()
         return { answerTrue, answerFasle, answerTime, addScore }
-      }),
+      })
+    },
   }
 }
 export type ExamsRepo = ReturnType<typeof createExamsRepo>

@@ -145,8 +145,13 @@ export function createInformationRepo(db: Db) {
     },
     /** Sets or clears one mark; setting twice or clearing what is not set changes nothing. False: no such item. */
     mark: (userId: number, id: number, kind: MarkKind, on: boolean, now: number): Promise<boolean> =>
-      // Existence check and write together, so a mark never points at nothing.
-      db.write([lockKeys.doctor(userId)], async (trx) => {
+      // Existence check and write together, so a mark never points at nothing; on PostgreSQL one
+      // statement under the same lock (migrations/087_mark_functions.ts).
+      db.engine === 'postgres'
+        ? sql<{ done: boolean }>`select mark_information(${lockKeys.doctor(userId)}, ${userId}, ${id}, ${kind}, ${on}, ${now}) as done`
+            .execute(q)
+            .then(({ rows }) => rows[0]!.done)
+        : db.write([lockKeys.doctor(userId)], async (trx) => {
         const item = await trx.selectFrom('information').select('id').where('id', '=', id).executeTakeFirst()
         if (!item) return false
         if (on) {

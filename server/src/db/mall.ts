@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { lockKeys, type Db, type Query } from './database.ts'
 import { pointsOf, totalIn } from './scores.ts'
 
@@ -90,6 +91,14 @@ const clearDefault = (trx: Query, userId: number) =>
 const ownAddress = (trx: Query, userId: number, id: number) =>
   trx.selectFrom('order_address').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 
+/** PostgreSQL: `placeOrder` as one statement (migrations/086_order_function.ts), under the same locks. */
+async function placeOrderInDatabase(q: Query, userId: number, order: OrderRequest, now: number): Promise<OrderOutcome> {
+  const { rows } = await sql<{ outcome: 'ok' | 'noProduct' | 'noAddress' | 'soldOut' | 'notEnough'; order_id: number | null; order_score: number | null }>`
+    select * from place_order(${lockKeys.doctor(userId)}, ${`product:${order.productId}`}, ${userId}, ${order.productId}, ${order.addressId}, ${order.exchangeNum}, ${now})`.execute(q)
+  const { outcome, order_id, order_score } = rows[0]!
+  return outcome === 'ok' ? { ok: true, orderId: order_id!, orderScore: order_score! } : { ok: false, reason: outcome }
+}
+
 export function createMallRepo(db: Db) {
   const { q } = db
   return {
@@ -174,7 +183,7 @@ export function createMallRepo(db: Db) {
      * two orders from spending the same points; the product's keeps the stock exact.
      */
     placeOrder: (userId: number, order: OrderRequest, now: number): Promise<OrderOutcome> =>
-      db.write([lockKeys.doctor(userId), `product:${order.productId}`], async (trx) => {
+      db.engine === 'postgres' ? placeOrderInDatabase(q, userId, order, now) : db.write([lockKeys.doctor(userId), `product:${order.productId}`], async (trx) => {
         const product = await trx
           .selectFrom('product')
           .select(['id', 'product_name', 'product_picture', 'score_price', 'stock', 'on_sale'])

@@ -104,8 +104,12 @@ export async function totalIn(q: Query, userId: number): Promise<number> {
   return Number(row?.total ?? 0)
 }
 
+const usedOnDay = 'select count(*) as n from score_record where user_id = ? and score_type = ? and record_date = ?'
+const usedEver = 'select count(*) as n from score_record where user_id = ? and score_type = ?'
+const insertAward = 'insert into score_record (user_id, score_type, score, record_date, created_at) values (?, ?, ?, ?, ?)'
+
 export function createScoresRepo(db: Db) {
-  const { q } = db
+  const { q, direct } = db
   const listRules = async (): Promise<ScoreRule[]> => {
     const rows = await q
       .selectFrom('score_rule')
@@ -128,6 +132,16 @@ export function createScoresRepo(db: Db) {
       (await listRules()).find((r) => r.scoreType === scoreType),
     /** Awards the rule's points once more if its cap allows; returns the points given (0 when none). */
     award: async (userId: number, rule: ScoreRule, date: string, now: number): Promise<number> => {
+      // awardIn's statements on the connection itself, in one BEGIN IMMEDIATE as Db.write takes it:
+      // the query builder's work and its queue of promises cost more than the statements
+      if (direct) {
+        return direct.write((s) => {
+          const used = rule.perDay ? s.get<{ n: number }>(usedOnDay, userId, rule.scoreType, date) : s.get<{ n: number }>(usedEver, userId, rule.scoreType)
+          if (used!.n >= rule.dayMax) return 0
+          s.run(insertAward, userId, rule.scoreType, rule.oneScore, date, now)
+          return rule.oneScore
+        })
+      }
       if (db.engine === 'sqlite') return db.write([lockKeys.doctor(userId)], (trx) => awardIn(trx, userId, rule, date, now))
       // one round trip: the doctor's lock is held only while the database runs it (migrations/062_award_function.ts)
       const { rows } = await sql<{ score: number }>`select award_score(${lockKeys.doctor(userId)}, ${userId}, ${rule.scoreType}, ${rule.oneScore}, ${date}, ${now}, ${rule.dayMax}, ${rule.perDay}) as score`.execute(q)

@@ -1,7 +1,7 @@
-import { markChapterTestDoneIn } from '../db/courses.ts'
-import type { Query } from '../db/database.ts'
 import type { Paper, PaperKind } from '../db/exams.ts'
 import { paperKinds } from '../db/exams.ts'
+import type { ScoreRule } from '../db/scores.ts'
+import { stampedCache } from '../db/stampedCache.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
 import { examPagePath, servedAddress } from '../h5/address.ts'
 import type { RouteFile } from './context.ts'
@@ -38,6 +38,9 @@ const paperId = (value: number | string | undefined): number | undefined => {
 const statusAnswer = envelopeSchema({ data: int })
 
 export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
+  // rules and papers change only by a commit, which ends what is kept
+  const rules = stampedCache<ScoreRule>(10)
+  const papers = stampedCache<Paper>(100)
   /** Answered: 1; otherwise 0 and the served paper's address, with a new ticket, in msg. */
   const status = async (request: Parameters<typeof servedAddress>[0], paper: Paper) => {
     const userId = request.user.id
@@ -113,16 +116,14 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
       // The daily paper is the server's day's; the id the client kept may be another paper's.
       const id = kinds.includes(paperKinds.daily) ? await repos.exams.dailyToHand(userId, today()) : paperId(request.body.id)
       if (id === undefined && kinds.includes(paperKinds.daily)) return fail(examMessages.notAnswered)
-      const paper = id === undefined ? undefined : await repos.exams.findPaper(id)
+      const paper = id === undefined ? undefined : await papers.get(String(id), request.changes, () => repos.exams.findPaper(id))
       if (!paper) return fail(examMessages.unknown)
       if (!kinds.includes(paper.kind)) return fail(examMessages.otherKind)
       const scoreType = scoreTypeOfKind[paper.kind]
-      const rule = scoreType === undefined ? undefined : await repos.scores.findRule(scoreType)
+      const rule = scoreType === undefined ? undefined : await rules.get(scoreType, request.changes, () => repos.scores.findRule(scoreType))
       if (scoreType !== undefined && !rule) return fail(examMessages.noRule)
       // A chapter test also marks its chapters as tested, in the same transaction as the hand-in.
-      const markChapters =
-        paper.kind === paperKinds.chapterTest ? (trx: Query) => markChapterTestDoneIn(trx, userId, paper.id, now()).then(() => {}) : undefined
-      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now(), markChapters)
+      const result = await repos.exams.handIn(userId, paper.id, rule, today(), now(), paper.kind === paperKinds.chapterTest)
       if (result === 'notAnswered') return fail(examMessages.notAnswered)
       return ok({ data: result })
     },

@@ -24,6 +24,10 @@ import * as m072 from './072_audit.ts'
 import * as m073 from './073_referral_decisions.ts'
 import * as m074 from './074_order_admin.ts'
 import * as m082 from './082_offline_study.ts'
+import * as m086 from './086_order_function.ts'
+import * as m087 from './087_mark_functions.ts'
+import * as m088 from './088_hand_paper_function.ts'
+import * as m089 from './089_order_function_address.ts'
 import * as m090 from './090_resident_letters.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
@@ -54,5 +58,9 @@ export const migrations: Record<string, Migration> = {
   '073_referral_decisions': m073,
   '074_order_admin': m074,
   '082_offline_study': m082,
+  '086_order_function': m086,
+  '087_mark_functions': m087,
+  '088_hand_paper_function': m088,
+  '089_order_function_address': m089,
   '090_resident_letters': m090,
 }
