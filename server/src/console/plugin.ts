@@ -31,7 +31,7 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleAuditRoutes,
 ]
 
-const roleNames = { admin: '管理员', unit: '接诊单位', mall: '商城管理' } as const
+const roleNames = { admin: '管理员', unit: '接诊单位', mall: '商城管理', editor: '内容编辑' } as const
 
 type OpenApiOperation = { operationId?: string; description?: string; [key: string]: unknown }
 

@@ -464,7 +464,7 @@ export interface EmergencyRecordTable {
   decided_at: number | null
 }
 
-export type StaffRole = 'admin' | 'unit' | 'mall'
+export type StaffRole = 'admin' | 'unit' | 'mall' | 'editor'
 
 export interface StaffTable {
   id: Generated<number>
