@@ -55,7 +55,6 @@ export const consoleOperations = [
   { operationId: 'listProducts', method: 'GET', path: '/products/list', roles: mall },
   { operationId: 'updateProductStock', method: 'POST', path: '/products/stock', roles: mall },
   { operationId: 'setProductListed', method: 'POST', path: '/products/listed', roles: mall },
-  { operationId: 'saveProduct', method: 'POST', path: '/products/save', roles: mall },
   // published content: information articles and audio items, their categories, pictures
   { operationId: 'listArticles', method: 'GET', path: '/articles/list', roles: content },
   { operationId: 'getArticle', method: 'GET', path: '/articles/get', roles: content },
