@@ -1,8 +1,11 @@
 // Rich text from the console is cleaned on save with the allow-list the phone cleans with, so what
 // is stored is what the phone shows and the editor's preview shows.
+import { createRequire } from 'node:module'
 import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { installRichTextHooks, richTextConfig, type Purifier } from '../../app/src/common/richTextRules.ts'
+
+// jsdom ships no types; the one part used here
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
 
 let purify: ReturnType<typeof createDOMPurify> | undefined
 
