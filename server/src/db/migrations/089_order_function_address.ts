@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { isPostgres, type MigrationDb } from '../schemaKit.ts'
 
 // PostgreSQL: the order statement also keeps the delivery address's region and detail apart, as
-// the data layer's \`placeOrder\` does, so what the mall ships is the address as it was when ordered.
+// the data layer's `placeOrder` does, so what the mall ships is the address as it was when ordered.
 export async function up(db: MigrationDb): Promise<void> {
   if (!isPostgres(db)) return
   await sql`

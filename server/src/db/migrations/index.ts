@@ -29,6 +29,8 @@ import * as m087 from './087_mark_functions.ts'
 import * as m088 from './088_hand_paper_function.ts'
 import * as m089 from './089_order_function_address.ts'
 import * as m090 from './090_resident_letters.ts'
+import * as m093 from './093_content_state.ts'
+import * as m094 from './094_mark_function_state.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -63,4 +65,6 @@ export const migrations: Record<string, Migration> = {
   '088_hand_paper_function': m088,
   '089_order_function_address': m089,
   '090_resident_letters': m090,
+  '093_content_state': m093,
+  '094_mark_function_state': m094,
 }
