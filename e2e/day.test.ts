@@ -141,6 +141,12 @@ function rightLetters(stem: string): string {
 async function answerPaper(paper: Frame, review?: (total: number) => Promise<void>) {
   // a short message over the paper would take the first tap
   await quiet()
+  try {
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden', timeout: 5000 })
+  } catch (e) {
+    console.log('STUCK', await page.evaluate(async () => { const a = Date.now(); const p = performance.now(); await new Promise((r) => setTimeout(r, 300)); return [Date.now() - a, performance.now() - p, document.getAnimations().map((x) => `${x.playState} ${(x as CSSAnimation).animationName} ${x.currentTime}`).join(';'), document.visibilityState] }))
+    throw e
+  }
   await paper.locator('[data-test="progress"]').waitFor({ timeout: 10_000 })
   const total = Number((await paper.locator('[data-test="progress"]').innerText()).split('/')[1])
   for (let i = 1; i <= total; i++) {

@@ -217,6 +217,22 @@ describe('stored script payloads', () => {
     for (const kind of [/<script/i, /onerror=/, /javascript:/i, /data:/, /<svg/, /&#|%3C|\\u003c/, /\{\{/]) expect(payloads.some((p) => kind.test(p.text)), String(kind)).toBe(true)
   })
 
+  it('the watch itself sees a payload run, a dialog, a request elsewhere and an injected element', async () => {
+    const page = await phone()
+    where = 'control'
+    await page.goto(`${server.origin}/#/pages/infoIndex/login`)
+    await onTop(page, 'pages/infoIndex/login')
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="qvRan(0)"><img src="https://xss.invalid/control.png">')
+      setTimeout(() => alert('control'))
+    })
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(3)
+    expect(seen).toEqual(expect.arrayContaining(['control: payload 0 ran', 'control: dialog "control"', 'control: request to https://xss.invalid/control.png']))
+    expect((await page.evaluate(markupOfPayloads)).length).toBeGreaterThan(0)
+    seen.length = 0
+    await page.context().close()
+  })
+
   it('runs none of them on the phone screens that show the served texts', async () => {
     const page = await phone()
     const courses = (await as('appCourse/getCourseList', { pageNum: 1, pageSize: 50, order: 1 })) as unknown as { data: { id: number; fileType: string }[] }
@@ -316,13 +332,20 @@ describe('stored script payloads', () => {
       [`unit${written.unit}`, STAFF_PASSWORD],
     ] as const) {
       const page = await signIn(username, password, '/referrals')
-      const open = page.locator('[data-test^="referral-open-"]').first()
-      await open.waitFor()
+      await page.locator('[data-test^="referral-open-"]').first().waitFor()
       await page.screenshot({ path: join('test-results/screens', `payloads-console-${username}-referrals.png`) })
-      await open.click()
-      await page.locator('.el-drawer__body').last().waitFor()
-      await page.waitForLoadState('networkidle')
-      await page.screenshot({ path: join('test-results/screens', `payloads-console-${username}-referral.png`) })
+      // every record the doctor wrote, in its detail
+      for (const id of written.records) {
+        where = `console ${username} referral ${id}`
+        await page.locator(`[data-test="referral-open-${id}"]`).click()
+        const drawer = page.locator('.el-drawer:visible')
+        await drawer.getByText(payloads[0]!.text.slice(0, 6), { exact: false }).first().waitFor()
+        await page.waitForLoadState('networkidle')
+        if (id === written.records[0]) await page.screenshot({ path: join('test-results/screens', `payloads-console-${username}-referral.png`) })
+        for (const html of await page.evaluate(markupOfPayloads)) seen.push(`${where}: injected ${html}`)
+        await page.keyboard.press('Escape')
+        await drawer.waitFor({ state: 'hidden' })
+      }
       if (username === CONSOLE_ADMIN.username) {
         where = 'console admin doctors'
         await page.goto(`${server.origin}/console/doctors`)
@@ -333,14 +356,16 @@ describe('stored script payloads', () => {
         await doctor.click()
         await page.locator('[data-test="doctor-detail"]').waitFor()
         await page.waitForLoadState('networkidle')
+        for (const html of await page.evaluate(markupOfPayloads)) seen.push(`${where}: injected ${html}`)
         await page.screenshot({ path: join('test-results/screens', 'payloads-console-doctor.png') })
         where = 'console admin orders'
         await page.goto(`${server.origin}/console/orders`)
         await page.locator('[data-test="order-table"] .el-table__body tr').first().waitFor()
         await page.screenshot({ path: join('test-results/screens', 'payloads-console-orders.png') })
-        await page.locator('[data-test="order-table"] .el-table__body tr').first().getByRole('button', { name: '详情' }).click()
-        await page.locator('[data-test="order-detail"]').waitFor()
+        await page.locator('[data-test="order-table"] .el-table__body tr', { hasText: payloads[0]!.text.slice(0, 10) }).first().getByRole('button', { name: '详情' }).click()
+        await page.locator('[data-test="order-detail"]').getByText(payloads[0]!.text.slice(0, 10)).first().waitFor()
         await page.waitForLoadState('networkidle')
+        for (const html of await page.evaluate(markupOfPayloads)) seen.push(`${where}: injected ${html}`)
         await page.screenshot({ path: join('test-results/screens', 'payloads-console-order.png') })
       }
       await page.context().close()
