@@ -141,12 +141,8 @@ function rightLetters(stem: string): string {
 async function answerPaper(paper: Frame, review?: (total: number) => Promise<void>) {
   // a short message over the paper would take the first tap
   await quiet()
-  try {
-    await page.locator('.van-overlay').first().waitFor({ state: 'hidden', timeout: 5000 })
-  } catch (e) {
-    console.log('STUCK', await page.evaluate(async () => { const a = Date.now(); const p = performance.now(); await new Promise((r) => setTimeout(r, 300)); return [Date.now() - a, performance.now() - p, document.getAnimations().map((x) => `${x.playState} ${(x as CSSAnimation).animationName} ${x.currentTime}`).join(';'), document.visibilityState] }))
-    throw e
-  }
+  // nor the fading cover of the dialog that offered the test
+  await expect.poll(() => page.locator('.van-overlay:visible').count(), { message: "a dialog's cover stays over the paper", timeout: 10_000 }).toBe(0)
   await paper.locator('[data-test="progress"]').waitFor({ timeout: 10_000 })
   const total = Number((await paper.locator('[data-test="progress"]').innerText()).split('/')[1])
   for (let i = 1; i <= total; i++) {
@@ -500,6 +496,7 @@ describe("a doctor's day", () => {
     await again.locator('[data-test="submit"]').tap()
     const second = page.locator(`${shown('pages/evaluation/gauge')} [data-test="gauge-result"]`).last()
     await expect.poll(async () => (await second.locator('[data-test="result-total"]').innerText().catch(() => firstTotal)).trim()).not.toBe(firstTotal)
+    const secondTotal = (await second.locator('[data-test="result-total"]').innerText()).trim()
     await screenshot(page, 'day-18b-scale-result-again')
     await second.locator('[data-test="result-continue"]').tap()
     const scales = await top('pages/evaluation/evaluation')
@@ -514,7 +511,8 @@ describe("a doctor's day", () => {
     const earlier = info.locator('[data-test="resident-earlier"]')
     await expect.poll(() => earlier.count()).toBe(2)
     // newest first
-    expect(await earlier.first().innerText()).toContain((await second.locator('[data-test="result-total"]').innerText()).trim())
+    expect(await earlier.first().innerText()).toContain(secondTotal)
+    expect(await earlier.last().innerText()).toContain(firstTotal)
     await screenshot(page, 'day-18c-earlier-results')
     await earlier.last().tap()
     const old = (await top('pages/evaluation/result')).locator('[data-test="gauge-result"]')
