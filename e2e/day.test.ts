@@ -20,6 +20,8 @@ const ledger: Array<{ what: string; type: string; points: number }> = []
 const booked = () => ledger.reduce((sum, e) => sum + e.points, 0)
 let signPoints = 0
 const violations: string[] = []
+/** console errors, uncaught errors and rejections, and server failures of the day */
+const faults: string[] = []
 const toasts: string[] = []
 
 /** The page at `path` once it is on top (a path may be on the stack twice: the newest counts). */
@@ -136,9 +138,11 @@ function rightLetters(stem: string): string {
 }
 
 /** Answers every question of a served paper rightly, hands it in and confirms. */
-async function answerPaper(paper: Frame) {
+async function answerPaper(paper: Frame, review?: (total: number) => Promise<void>) {
   // a short message over the paper would take the first tap
   await quiet()
+  // nor the fading cover of the dialog that offered the test
+  await expect.poll(() => page.locator('.van-overlay:visible').count(), { message: "a dialog's cover stays over the paper", timeout: 10_000 }).toBe(0)
   await paper.locator('[data-test="progress"]').waitFor({ timeout: 10_000 })
   const total = Number((await paper.locator('[data-test="progress"]').innerText()).split('/')[1])
   for (let i = 1; i <= total; i++) {
@@ -151,8 +155,29 @@ async function answerPaper(paper: Frame) {
     if (i < total) await paper.getByRole('button', { name: '下一题' }).tap()
   }
   await paper.locator('#submit').tap()
+  await paper.locator('[data-test="finish"]').waitFor()
+  await review?.(total)
   await paper.locator('[data-test="finish"]').tap()
   return total
+}
+
+/** A silent WAV of `seconds` (8 kHz, 8 bit, mono). */
+function silentWav(seconds: number): Buffer {
+  const samples = 8000 * seconds
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + samples, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(8000, 24)
+  head.writeUInt32LE(8000, 28)
+  head.writeUInt16LE(1, 32)
+  head.writeUInt16LE(8, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(samples, 40)
+  return Buffer.concat([head, Buffer.alloc(samples, 128)])
 }
 
 describe("a doctor's day", () => {
@@ -161,6 +186,7 @@ describe("a doctor's day", () => {
   })
   afterEach(() => {
     expect(violations).toEqual([])
+    expect(faults).toEqual([])
   })
 
   it('signs in through the form and gets the daily check-in points', async () => {
@@ -172,7 +198,12 @@ describe("a doctor's day", () => {
     context = await phoneContext(j.browser)
     context.on('console', (m) => {
       if (isPolicyViolation(m.text())) violations.push(m.text())
+      else if (m.type() === 'error') faults.push(`console: ${m.text()} (${m.location().url})`)
     })
+    context.on('response', (res) => {
+      if (res.status() >= 500) faults.push(`${res.status()} ${res.url()}`)
+    })
+    context.on('weberror', (e) => faults.push(`uncaught: ${e.error().message}`))
     page = await context.newPage()
     page.setDefaultTimeout(10_000)
     await page.exposeFunction('qvDayToast', (text: string) => {
@@ -193,7 +224,15 @@ describe("a doctor's day", () => {
     await page.goto(j.server.origin)
     const signIn = await top('pages/infoIndex/login')
     await screenshot(page, 'day-01-sign-in')
+    // a slip of the finger first: refused, the name kept, and the next tap signs in
     await signIn.locator('[data-test="login-name"] input').fill(DEMO.username)
+    await signIn.locator('[data-test="login-password"] input').fill(`${DEMO.password}x`)
+    await signIn.locator('[data-test="login-submit"]').tap()
+    expect(await toastText(page)).toBe('用户名或密码错误')
+    await screenshot(page, 'day-01b-wrong-password')
+    expect(await signIn.locator('[data-test="login-name"] input').inputValue()).toBe(DEMO.username)
+    expect(ledger).toEqual([])
+    await quiet()
     await signIn.locator('[data-test="login-password"] input').fill(DEMO.password)
     await signIn.locator('[data-test="login-submit"]').tap()
     await top('pages/infoIndex/infoIndex')
@@ -220,6 +259,75 @@ describe("a doctor's day", () => {
     await page.locator(`${shown('pages/infoIndex/InformationDetails')} .van-nav-bar__left`).first().tap()
     await top('pages/infoIndex/infoIndex')
     await myPageAddsUp('05-my-after-article')
+  })
+
+  it('plays an audio item from the feed and pauses and resumes it from the floating menu on an article', async () => {
+    // the demo clips last seconds: a minute-long one is still playing when the menu is reached, however slow the machine
+    await page.route('**/*.wav', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: silentWav(60) }))
+    await page.locator(`${shown('pages/my/my')} [data-test="main-tab-1"]`).tap()
+    const home = await top('pages/infoIndex/infoIndex')
+    const play = home.locator('[data-test="info-row-play"]').first()
+    await play.tap()
+    await expect.poll(() => play.innerText()).toContain('暂停')
+    await screenshot(page, 'day-05a-audio-playing')
+    await home.locator('[data-test^="info-row-"]:not(:has([data-test="info-row-play"]))').nth(1).tap()
+    const detail = await top('pages/infoIndex/InformationDetails')
+    await detail.locator('[data-test="menu-handle"]').tap()
+    await detail.locator('[data-test="menu-name"]').waitFor()
+    const menuPlay = detail.locator('[data-test="menu-play"]')
+    const clock = detail.locator('[data-test="menu-time"]')
+    const first = await clock.innerText()
+    await expect.poll(() => clock.innerText()).not.toBe(first)
+    expect(await menuPlay.getAttribute('src')).toContain('pause')
+    await settled(page)
+    await screenshot(page, 'day-05b-floating-menu-playing')
+    await menuPlay.tap()
+    await expect.poll(() => menuPlay.getAttribute('src')).toContain('start')
+    await screenshot(page, 'day-05c-floating-menu-paused')
+    // resumed from the menu, its time runs on from where it stopped
+    const paused = await clock.innerText()
+    await menuPlay.tap()
+    await expect.poll(() => menuPlay.getAttribute('src')).toContain('pause')
+    await expect.poll(() => clock.innerText()).not.toBe(paused)
+    await menuPlay.tap()
+    await expect.poll(() => menuPlay.getAttribute('src')).toContain('start')
+    // a tap beside the menu folds it away
+    await detail.locator('[data-test="menu-mask"]').tap({ position: { x: 300, y: 200 } })
+    await detail.locator('[data-test="menu-mask"]').waitFor({ state: 'detached' })
+    await page.unroute('**/*.wav')
+    await toTabPage()
+    await myPageAddsUp('05d-my-after-audio')
+  })
+
+  it('studies a PDF chapter to its last page and takes its chapter test', async () => {
+    await page.locator(`${shown('pages/my/my')} [data-test="main-tab-2"]`).tap()
+    const home = await top('pages/classTeaching/classTeaching')
+    await home.locator('.course-row', { hasText: '抑郁障碍的识别与转介' }).first().tap()
+    const course = await top('pages/classTeaching/classArticle')
+    await course.locator('[data-test^="chapter-row-"]', { hasText: '第四章' }).first().tap()
+    const reader = await top('pages/classTeaching/classArticleDetials')
+    const viewer = page.frameLocator(`${shown('pages/classTeaching/classArticleDetials')} iframe`)
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toMatch(/\d/)
+    await settled(page)
+    await screenshot(page, 'day-05e-pdf-chapter')
+    await viewer.locator('[data-test="viewer-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const offer = page.locator('.van-dialog', { hasText: '您已完成该课程，是否进入答题 ？' })
+    await offer.waitFor({ timeout: 15_000 })
+    await screenshot(page, 'day-05f-pdf-test-offer')
+    expect(await reader.isVisible()).toBe(true)
+    await offer.locator('.van-dialog__confirm').tap()
+    await top('pages/answer/gauge')
+    await frameOf('/hybrid/html/gaugeHtmlAnswer.html')
+    const paper = await frameOf('/api/h5/exam')
+    await answerPaper(paper)
+    const result = (await top('pages/answer/gauge')).locator('[data-test="gauge-result"]')
+    await result.waitFor({ timeout: 10_000 })
+    await screenshot(page, 'day-05g-pdf-test-result')
+    await result.locator('[data-test="gauge-back"]').tap()
+    await top('pages/classTeaching/classArticleDetials')
+    await toTabPage()
+    await myPageAddsUp('05h-my-after-pdf-chapter')
   })
 
   it('plays a video chapter to its end, takes the offered chapter test and comes back to the chapter', async () => {
@@ -285,7 +393,12 @@ describe("a doctor's day", () => {
     await frameOf('/hybrid/html/gaugeHtmlAnswer.html')
     const paper = await frameOf('/api/h5/exam')
     await screenshot(page, 'day-11-daily-paper')
-    const total = await answerPaper(paper)
+    const total = await answerPaper(paper, async (n) => {
+      // the review before the hand-back: every answer right, none wrong
+      expect(await paper.locator('[data-test="right"]').count()).toBe(n)
+      expect(await paper.locator('[data-test="wrong"]').count()).toBe(0)
+      await screenshot(page, 'day-11b-daily-review')
+    })
     const result = (await top('pages/answer/gauge')).locator('[data-test="gauge-result"]')
     await result.waitFor({ timeout: 10_000 })
     expect((await result.locator('[data-test="gauge-right"]').innerText()).trim()).toBe(String(total))
@@ -302,15 +415,24 @@ describe("a doctor's day", () => {
     const home = await top('pages/infoIndex/infoIndex')
     await home.locator('[data-test="info-bell"]').tap()
     const list = await top('pages/notice/notice')
-    const row = list.locator('[data-test="notice-row"]').first()
-    await row.waitFor()
+    await list.locator('[data-test="notice-row"]').first().waitFor()
     await screenshot(page, 'day-13-notices')
+    // the notice with a PDF attachment
+    const notice = await callApi<{ data: { title: string } }>(j.server.origin, await phoneToken(), 'appNotice/getNoticeDetail', { id: 1 })
+    const row = list.locator('[data-test="notice-row"]', { hasText: notice.data.title }).first()
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: 1e6 }))
+        return row.count()
+      })
+      .toBeGreaterThan(0)
     await row.tap()
     const detail = await top('pages/notice/noticeDetails')
-    // a text notice, or an attachment in its viewer
-    await detail.locator('[data-test="notice-title"], iframe').first().waitFor()
+    const viewer = await frameOf('/hybrid/html/web/viewerLoad.html')
+    await viewer.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
+    expect(await viewer.locator('[data-test="viewer-title"]').innerText()).toBe(notice.data.title)
     await settled(page)
-    await screenshot(page, 'day-14-notice')
+    await screenshot(page, 'day-14-notice-pdf')
     await detail.locator('[data-test="notice-back"] .van-nav-bar__left').tap()
     await top('pages/notice/notice')
     await list.locator('.van-nav-bar__left').first().tap()
@@ -358,7 +480,45 @@ describe("a doctor's day", () => {
     await result.waitFor({ timeout: 15_000 })
     expect((await result.locator('[data-test="result-name"]').innerText()).trim()).toBe('赵晓雨')
     expect(await result.locator('[data-test="result-bar"]').count()).toBeGreaterThan(0)
+    const firstTotal = (await result.locator('[data-test="result-total"]').innerText()).trim()
     await screenshot(page, 'day-18-scale-result')
+
+    // assessed again, with other answers; both results are then the resident's earlier ones
+    await result.locator('[data-test="result-reassess"]').tap()
+    await frameOf('/hybrid/html/gaugeHtml.html')
+    const again = await frameOf('/api/h5/scale')
+    await expect.poll(async () => (await again.locator('[data-test="progress"]').innerText()).trim()).toBe(`1 / ${total}`)
+    for (let i = 1; i <= total; i++) {
+      await again.locator('label[data-test="option"]').nth(2).tap()
+      await expect.poll(async () => (await again.locator('[data-test="save-status"]').innerText()).trim()).toBe('答案已保存')
+      if (i < total) await again.locator('[data-test="next"]').tap()
+    }
+    await again.locator('[data-test="submit"]').tap()
+    const second = page.locator(`${shown('pages/evaluation/gauge')} [data-test="gauge-result"]`).last()
+    await expect.poll(async () => (await second.locator('[data-test="result-total"]').innerText().catch(() => firstTotal)).trim()).not.toBe(firstTotal)
+    const secondTotal = (await second.locator('[data-test="result-total"]').innerText()).trim()
+    await screenshot(page, 'day-18b-scale-result-again')
+    await second.locator('[data-test="result-continue"]').tap()
+    const scales = await top('pages/evaluation/evaluation')
+    await scales.locator('[data-test="gauge-row"]').filter({ hasText: /9 题/ }).first().tap()
+    info = await top('pages/evaluation/residentInformation')
+    await info.locator('[data-test="resident-choose"]').tap()
+    const list = await top('pages/evaluation/residentList')
+    const mine = list.locator('[data-test="resident-row"]', { hasText: '赵晓雨' }).first()
+    await mine.locator('[data-test="resident-tick"]').tap()
+    await list.locator('[data-test="resident-confirm"]').tap()
+    info = await top('pages/evaluation/residentInformation')
+    const earlier = info.locator('[data-test="resident-earlier"]')
+    await expect.poll(() => earlier.count()).toBe(2)
+    // newest first
+    expect(await earlier.first().innerText()).toContain(secondTotal)
+    expect(await earlier.last().innerText()).toContain(firstTotal)
+    await screenshot(page, 'day-18c-earlier-results')
+    await earlier.last().tap()
+    const old = (await top('pages/evaluation/result')).locator('[data-test="gauge-result"]')
+    await expect.poll(async () => (await old.locator('[data-test="result-total"]').innerText()).trim()).toBe(firstTotal)
+    expect((await old.locator('[data-test="result-name"]').innerText()).trim()).toBe('赵晓雨')
+    await screenshot(page, 'day-18d-earlier-result')
   })
 
   it('signs in on the points page and sees the points rise', async () => {

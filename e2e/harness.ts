@@ -115,9 +115,10 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone. Its service worker is blocked unless asked for: a journey that takes the network away
  * from one file must not be answered from the worker's cache instead.
  */
-export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
+    bypassCSP: options.bypassCSP ?? false,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

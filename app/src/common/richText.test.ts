@@ -11,6 +11,11 @@ describe('rich text', () => {
     ['<a href="https://example.org/a">x</a>', '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">x</a>'],
     ['<iframe src="https://evil.example"></iframe><p>t</p>', '<p>t</p>'],
     ['<p style="position:fixed;inset:0">t</p>', '<p>t</p>'],
+    // files from another origin: nothing is fetched from there
+    ['<img src="https://xss.invalid/p.png">', '<img>'],
+    ['<img src="//xss.invalid/p.png">', '<img>'],
+    ['<img srcset="/a.png 1x, https://xss.invalid/p.png 2x">', '<img>'],
+    ['<video poster="https://xss.invalid/p.png" src="https://xss.invalid/v.mp4"></video>', '<video></video>'],
   ])('makes %s harmless', (html, expected) => {
     expect(richHtml(html)).toBe(expected)
   })
@@ -35,6 +40,11 @@ describe('rich text', () => {
     expect(richHtml('<p class="ql-align-center"><img src="/prod-api/profile/a.png"></p>')).toBe(
       `<p class="ql-align-center"><img src="${ImageURL}/profile/a.png"></p>`,
     )
+  })
+
+  it('keeps pictures of this origin, of the file base and inline ones', () => {
+    const html = `<img src="/media/a.png"><img src="${location.origin}/b.png"><img src="${ImageURL}/c.png" srcset="${ImageURL}/c.png 1x, /d.png 2x"><img src="data:image/png;base64,AAAA">`
+    expect(richHtml(html)).toBe(html)
   })
 
   it('keeps a video with its controls', () => {

@@ -7,10 +7,31 @@ export { keptStyle } from './richTextRules'
 
 let hooked = false
 
+/** Whether a file address points at this page's origin, the file base's, or into the page itself. */
+function fromHere(address: string): boolean {
+  try {
+    const url = new URL(address, location.href)
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return true
+    return url.origin === location.origin || url.origin === new URL(ImageURL, location.href).origin
+  } catch {
+    return false
+  }
+}
+
 function purifier() {
   if (!hooked) {
     hooked = true
     installRichTextHooks(DOMPurify as unknown as Purifier)
+    // only the phone knows its own origin and file base: the server keeps what an editor saved
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // a picture or film from elsewhere would tell that origin who reads the text, and when
+      for (const name of ['src', 'poster']) {
+        const value = node.getAttribute(name)
+        if (value !== null && !fromHere(value)) node.removeAttribute(name)
+      }
+      const set = node.getAttribute('srcset')
+      if (set !== null && !set.split(',').every((part) => fromHere(part.trim().split(/\s+/)[0] ?? ''))) node.removeAttribute('srcset')
+    })
   }
   return DOMPurify
 }
