@@ -1,55 +1,16 @@
 // Server HTML is sanitized before it is shown; file paths under "/prod-api" point at our file base.
 import DOMPurify from 'dompurify'
 import { ImageURL } from './request'
+import { installRichTextHooks, richTextConfig, type Purifier } from './richTextRules'
+
+export { keptStyle } from './richTextRules'
 
 let hooked = false
-
-const LENGTH = /^\d+(\.\d+)?(px|em)$/
-const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/
-
-/** The editor's styling that is kept; every other property is dropped. */
-const STYLE_RULES: Record<string, RegExp> = {
-  color: COLOUR,
-  'background-color': COLOUR,
-  'text-align': /^(left|right|center|justify|start|end)$/,
-  'font-weight': /^(normal|bold|bolder|lighter|[1-9]00)$/,
-  'font-style': /^(normal|italic|oblique)$/,
-  'text-decoration': /^(none|underline|overline|line-through)( (underline|overline|line-through))*$/,
-  'text-indent': /^-?\d+(\.\d+)?(px|em)$/,
-  'font-size': LENGTH,
-}
-
-/** A `style` attribute reduced to the allowed properties with plain values ("" when none is left). */
-export function keptStyle(style: string): string {
-  // escapes, comments and functions other than rgb() could hide anything (url(, expression()
-  if (/[\\<>]|\/\*|url\s*\(|expression\s*\(|@import|javascript:/i.test(style)) return ''
-  const kept: string[] = []
-  for (const declaration of style.split(';')) {
-    const at = declaration.indexOf(':')
-    if (at < 0) continue
-    const name = declaration.slice(0, at).trim().toLowerCase()
-    const value = declaration.slice(at + 1).trim().toLowerCase()
-    const rule = STYLE_RULES[name]
-    if (rule?.test(value)) kept.push(`${name}: ${value}`)
-  }
-  return kept.join('; ')
-}
 
 function purifier() {
   if (!hooked) {
     hooked = true
-    DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (data.attrName !== 'style') return
-      data.attrValue = keptStyle(data.attrValue)
-      if (!data.attrValue) data.keepAttr = false
-    })
-    // Links leave the client: open them apart from the page, without handing it a reference.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.getAttribute('href')) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    })
+    installRichTextHooks(DOMPurify as unknown as Purifier)
   }
   return DOMPurify
 }
@@ -57,10 +18,5 @@ function purifier() {
 export function richHtml(html: string | null | undefined): string {
   if (!html) return ''
   const pointed = String(html).replaceAll('/prod-api', ImageURL)
-  return purifier().sanitize(pointed, {
-    ADD_TAGS: ['video', 'source'],
-    ADD_ATTR: ['controls', 'poster', 'playsinline', 'webkit-playsinline', 'target'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['autoplay'],
-  })
+  return purifier().sanitize(pointed, richTextConfig)
 }

@@ -25,6 +25,7 @@ const callers: Caller[] = [
   { kind: 'role', role: 'admin' },
   { kind: 'role', role: 'unit' },
   { kind: 'role', role: 'mall' },
+  { kind: 'role', role: 'editor' },
   { kind: 'disabled' },
   { kind: 'no CSRF token' },
   { kind: 'another browser’s CSRF token' },
@@ -78,7 +79,7 @@ describeEngines('console access', (engine) => {
       case 'doctor':
         return { bearer: doctorToken }
       case 'role':
-        return { session: await t.signIn(caller.role === 'admin' ? 'admin' : caller.role === 'unit' ? unitUsername(1) : 'mall') }
+        return { session: await t.signIn(caller.role === 'admin' ? 'admin' : caller.role === 'unit' ? unitUsername(1) : caller.role) }
       case 'no CSRF token':
         return { session: await t.signIn('admin'), csrf: false }
       case 'another browser’s CSRF token':

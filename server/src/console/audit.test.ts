@@ -55,7 +55,7 @@ describeEngines('console audit log', (engine) => {
       .flatMap((methods) => Object.entries(methods))
       .filter(([method]) => method === 'post')
       .map(([, op]) => op.operationId)
-    // a successful call of each (the sign-in and sign-out change no record; the import has its own test)
+    // a successful call of each (the sign-in, sign-out and a picture's upload change no record; the import has its own test)
     const calls: Array<[operation: string, fields: Record<string, unknown>]> = [
       ['createStaff', { username: 'new.one', name: '新员工', role: 'mall' }],
       ['updateStaff', { id: 7, name: '改名员工' }],
@@ -72,9 +72,13 @@ describeEngines('console audit log', (engine) => {
       ['cancelOrder', { id: 4, reason: '缺货' }],
       ['updateProductStock', { id: 1, stock: 3 }],
       ['setProductListed', { id: 1, listed: 0 }],
+      ['saveCategory', { name: '新分类', sort: 9 }],
+      ['saveArticle', { title: '新资讯', classificationId: 1, source: '', content: '<p>正文</p>', coverPic: '', recommend: 0 }],
+      ['withdrawArticle', { id: 2 }],
+      ['publishArticle', { id: 2 }],
       ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
     ]
-    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors'].includes(op)).sort())
+    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'uploadPicture'].includes(op)).sort())
     for (const [operation, fields] of calls) {
       const res = await t.call(operation as never, fields, t.admin)
       expect(res.body.code, `${operation}: ${res.body.msg}`).toBe(200)

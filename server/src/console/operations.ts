@@ -2,7 +2,7 @@
 // Reads are GET with their fields in the query, writes POST with a JSON body (the doctor import
 // is multipart). Every answer is the envelope { code, msg, data }; a list's data is { rows, total }.
 
-export type StaffRole = 'admin' | 'unit' | 'mall'
+export type StaffRole = 'admin' | 'unit' | 'mall' | 'editor'
 
 export interface ConsoleOperation {
   operationId: string
@@ -16,6 +16,8 @@ export interface ConsoleOperation {
 const admin = ['admin'] as const
 const referrals = ['admin', 'unit'] as const
 const mall = ['admin', 'mall'] as const
+const content = ['admin', 'editor'] as const
+const pictures = ['admin', 'editor', 'mall'] as const
 
 export const consoleOperations = [
   // sign-in and the staff member's own account
@@ -53,6 +55,18 @@ export const consoleOperations = [
   { operationId: 'listProducts', method: 'GET', path: '/products/list', roles: mall },
   { operationId: 'updateProductStock', method: 'POST', path: '/products/stock', roles: mall },
   { operationId: 'setProductListed', method: 'POST', path: '/products/listed', roles: mall },
+  // published content: information articles and audio items, their categories, pictures
+  { operationId: 'listArticles', method: 'GET', path: '/articles/list', roles: content },
+  { operationId: 'getArticle', method: 'GET', path: '/articles/get', roles: content },
+  { operationId: 'saveArticle', method: 'POST', path: '/articles/save', roles: content },
+  { operationId: 'publishArticle', method: 'POST', path: '/articles/publish', roles: content },
+  { operationId: 'withdrawArticle', method: 'POST', path: '/articles/withdraw', roles: content },
+  { operationId: 'listCategories', method: 'GET', path: '/categories/list', roles: content },
+  { operationId: 'saveCategory', method: 'POST', path: '/categories/save', roles: content },
+  { operationId: 'uploadPicture', method: 'POST', path: '/files/picture', roles: pictures },
+  // reports
+  { operationId: 'reportStudy', method: 'GET', path: '/reports/study', roles: admin },
+  { operationId: 'exportStudy', method: 'GET', path: '/reports/studyExport', roles: admin },
   // audit log
   { operationId: 'listAudit', method: 'GET', path: '/audit/list', roles: admin },
 ] as const satisfies readonly ConsoleOperation[]

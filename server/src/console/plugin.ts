@@ -10,6 +10,7 @@ import type { RouteContext } from '../routes/context.ts'
 import { holdsNul } from '../app.ts'
 import { consoleAuditRoutes } from './auditRoutes.ts'
 import { consoleAuthRoutes } from './authRoutes.ts'
+import { consoleContentRoutes } from './contentRoutes.ts'
 import { consoleDoctorRoutes } from './doctorRoutes.ts'
 import { installGuard } from './guard.ts'
 import { makeAudited, refuse, type ConsoleRouteFile } from './kit.ts'
@@ -17,6 +18,7 @@ import { consoleMessages } from './messages.ts'
 import { consoleOperations } from './operations.ts'
 import { consoleOrderRoutes } from './orderRoutes.ts'
 import { consoleReferralRoutes } from './referralRoutes.ts'
+import { consoleReportRoutes } from './reportRoutes.ts'
 import { cookieOptions, csrfCookie, csrfHeader, sessionCookie } from './session.ts'
 import { consoleStaffRoutes } from './staffRoutes.ts'
 
@@ -28,10 +30,12 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleDoctorRoutes,
   consoleReferralRoutes,
   consoleOrderRoutes,
+  consoleContentRoutes,
+  consoleReportRoutes,
   consoleAuditRoutes,
 ]
 
-const roleNames = { admin: '管理员', unit: '接诊单位', mall: '商城管理' } as const
+const roleNames = { admin: '管理员', unit: '接诊单位', mall: '商城管理', editor: '内容编辑' } as const
 
 type OpenApiOperation = { operationId?: string; description?: string; [key: string]: unknown }
 
@@ -94,6 +98,12 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
               operation['x-roles'] = op.roles
               const who = op.roles === 'public' ? '无需登录' : op.roles === 'any' ? '任何已登录员工' : op.roles.map((r) => roleNames[r]).join('、')
               operation.description = [`可调用：${who}。`, operation.description].filter(Boolean).join('\n\n')
+              if (op.operationId === 'uploadPicture') {
+                operation.requestBody = {
+                  required: true,
+                  content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
+                }
+              }
               if (op.operationId === 'importDoctors') {
                 operation.requestBody = {
                   required: true,

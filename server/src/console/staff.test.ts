@@ -27,7 +27,7 @@ describeEngines('console staff accounts', (engine) => {
 
   const idOf = async (username: string) => (await t.repos.staff.findCredentials(username))!.id
 
-  it('lists the seeded accounts: the administrator, one per receiving unit and the mall, by role and name, page by page', async () => {
+  it('lists the seeded accounts: the administrator, one per receiving unit, the mall and the editor, by role and name, page by page', async () => {
     const all = await t.call<Page>('listStaff', { pageSize: 100 }, t.admin)
     expect(all.body.data.rows.map((r) => [r.username, r.role, r.unitName])).toEqual([
       ['admin', 'admin', null],
@@ -36,12 +36,14 @@ describeEngines('console staff accounts', (engine) => {
       ['unit3', 'unit', '朝阳区精神卫生保健院'],
       ['unit4', 'unit', '海淀区精神卫生防治院'],
       ['mall', 'mall', null],
+      ['editor', 'editor', null],
     ])
     expect(all.body.data.rows[0]).toMatchObject({ disabled: 0, mustChangePassword: 0, lastSignInTime: '2026-03-10 09:00:00' })
     expect((await t.call<Page>('listStaff', { role: 'unit' }, t.admin)).body.data.total).toBe(4)
     expect((await t.call<Page>('listStaff', { keyword: '回龙观' }, t.admin)).body.data.rows.map((r) => r.username)).toEqual(['unit2'])
     const second = await t.call<Page>('listStaff', { pageNum: 2, pageSize: 4 }, t.admin)
-    expect(second.body.data).toMatchObject({ total: 6, rows: [{ username: 'unit4' }, { username: 'mall' }] })
+    expect(second.body.data).toMatchObject({ total: 7, rows: [{ username: 'unit4' }, { username: 'mall' }, { username: 'editor' }] })
+    expect((await t.call<Page>('listStaff', { role: 'editor' }, t.admin)).body.data.rows.map((r) => r.username)).toEqual(['editor'])
   })
 
   it('lists the receiving units to every signed-in account', async () => {
@@ -76,7 +78,7 @@ describeEngines('console staff accounts', (engine) => {
     ] as const) {
       expect((await t.call('createStaff', fields, t.admin)).body, JSON.stringify(fields)).toEqual({ code: 400, msg })
     }
-    expect((await t.call('createStaff', { username: 'fine.name', name: '王丽', role: 'editor' }, t.admin)).status).toBe(400)
+    expect((await t.call('createStaff', { username: 'fine.name', name: '王丽', role: 'writer' }, t.admin)).status).toBe(400)
     // a unit given to another role is not kept
     const mall = await t.call<{ id: number }>('createStaff', { username: 'mall2', name: '商城二', role: 'mall', unitId: 2 }, t.admin)
     expect((await t.repos.staff.findById(mall.body.data.id))!.unitId).toBeNull()

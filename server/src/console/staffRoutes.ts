@@ -20,7 +20,7 @@ import { consoleRoute, notFound, refuse, type ConsoleRouteFile } from './kit.ts'
 import { consoleMessages } from './messages.ts'
 import { consolePage, dataAnswer, doneAnswer, flag, listAnswer, nullableInt, nullableStr, paging } from './schemas.ts'
 
-const role = { type: 'string', enum: ['admin', 'unit', 'mall'] } as const
+const role = { type: 'string', enum: ['admin', 'unit', 'mall', 'editor'] } as const
 
 const staffRow = {
   id: int,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { adminUsername, mallUsername, unitUsername } from '../db/demo/staff.ts'
 import { handOutPassword } from '../passwords.ts'
 import { makeTestApp, testPassword, type Answer, type TestApp, type TestOverrides } from '../testing.ts'
-import { consoleOperations, type ConsoleOperationId } from './operations.ts'
+import { consoleOperations, type ConsoleOperationId, type StaffRole } from './operations.ts'
 import { csrfCookie, csrfHeader, sessionCookie } from './session.ts'
 
 export { adminUsername, mallUsername, unitUsername }
@@ -91,7 +91,7 @@ export interface ConsoleTestApp extends Omit<TestApp, 'call'> {
   call<T = unknown>(operationId: ConsoleOperationId, fields?: Record<string, unknown>, session?: StaffSession, options?: ConsoleCallOptions): Promise<Answer<{ data: T }>>
   signIn(username: string, password?: string): Promise<StaffSession>
   /** A new account of the role through createStaff, signed in with its temporary password (which it must change). */
-  newStaff(role: 'admin' | 'unit' | 'mall', unitId?: number): Promise<{ id: number; username: string; password: string; session: StaffSession }>
+  newStaff(role: StaffRole, unitId?: number): Promise<{ id: number; username: string; password: string; session: StaffSession }>
 }
 
 let staffNames = 0

@@ -10,7 +10,9 @@ import { createInformationRepo } from './information.ts'
 import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
+import { createContentAdminRepo } from './contentAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
+import { createStudyReportRepo } from './studyReport.ts'
 import { createOfflineRepo } from './offline.ts'
 import { createRateLimitsRepo } from './rateLimits.ts'
 import { createReferralsRepo } from './referrals.ts'
@@ -48,6 +50,8 @@ export function createRepos(db: Db) {
     doctorAdmin: createDoctorAdminRepo(db),
     referrals: createReferralsRepo(db),
     orderAdmin: createOrderAdminRepo(db),
+    contentAdmin: createContentAdminRepo(db),
+    studyReport: createStudyReportRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

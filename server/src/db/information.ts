@@ -92,11 +92,15 @@ export function createInformationRepo(db: Db) {
     (query: ListQuery) => `${query.newestFirst}:${query.classificationId !== undefined}`,
     (q, query) => {
       const direction = query.newestFirst ? 'desc' : 'asc'
-      let select = q.selectFrom('information as i').select(rowColumns).where(likeText('i.title', query.title))
+      let select = q
+        .selectFrom('information as i')
+        .select(rowColumns)
+        .where('i.state', '=', 'published')
+        .where(likeText('i.title', query.title))
       if (query.classificationId !== undefined) select = select.where('i.category_id', '=', query.classificationId)
       return select.orderBy('i.created_at', direction).orderBy('i.id', direction).limit(query.limit).offset(query.offset)
     },
-    (query) => [likePattern(query.title), ...(query.classificationId === undefined ? [] : [query.classificationId]), query.limit, query.offset],
+    (query) => ['published', likePattern(query.title), ...(query.classificationId === undefined ? [] : [query.classificationId]), query.limit, query.offset],
   )
   return {
     categories: (): Promise<Category[]> =>
@@ -132,6 +136,7 @@ export function createInformationRepo(db: Db) {
           ]
         })
         .where('i.id', '=', id)
+        .where('i.state', '=', 'published')
         .executeTakeFirst()
       if (!row) return undefined
       // SQLite answers EXISTS with 0/1, PostgreSQL with a boolean.
@@ -147,8 +152,10 @@ export function createInformationRepo(db: Db) {
     mark: (userId: number, id: number, kind: MarkKind, on: boolean, now: number): Promise<boolean> =>
       // Existence check and write together, so a mark never points at nothing.
       db.write([lockKeys.doctor(userId)], async (trx) => {
-        const item = await trx.selectFrom('information').select('id').where('id', '=', id).executeTakeFirst()
-        if (!item) return false
+        // a withdrawn item keeps its marks and may lose one, but gains none
+        let item = trx.selectFrom('information').select('id').where('id', '=', id)
+        if (on) item = item.where('state', '=', 'published')
+        if (!(await item.executeTakeFirst())) return false
         if (on) {
           await trx
             .insertInto('information_mark')

@@ -107,7 +107,12 @@ export interface InformationTable {
   audio_name: Generated<string>
   video_content: Generated<string>
   created_at: number
+  state: Generated<ContentState>
+  updated_at: number | null
+  published_at: number | null
 }
+
+export type ContentState = 'draft' | 'published' | 'withdrawn'
 
 export interface InformationMarkTable {
   user_id: number
@@ -464,7 +469,7 @@ export interface EmergencyRecordTable {
   decided_at: number | null
 }
 
-export type StaffRole = 'admin' | 'unit' | 'mall'
+export type StaffRole = 'admin' | 'unit' | 'mall' | 'editor'
 
 export interface StaffTable {
   id: Generated<number>

@@ -105,7 +105,17 @@ export async function reencodePicture(content: Buffer, maxPixels: number): Promi
   }
 }
 
-function isTooLarge(error: unknown): boolean {
+/** Stores a decoded picture under a new name in the day's folder; its path as the clients give it back. */
+export async function writePicture(uploadDir: string, day: string, { ext, data }: { ext: PictureExt; data: Buffer }): Promise<string> {
+  const dayPath = day.split('-').join('/')
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  const folder = path.join(uploadDir, dayPath)
+  await mkdir(folder, { recursive: true })
+  await writeFile(path.join(folder, name), data, { flag: 'wx' })
+  return `/profile/upload/${dayPath}/${name}`
+}
+
+export function isTooLarge(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
@@ -137,14 +147,7 @@ export const commonRoutes: RouteFile = async (api, { uploadDir, today, repos, no
     const picture = await decoded
     if (picture === 'tooManyPixels') return { status: 200, body: fail(uploadMessages.tooManyPixels) }
     if (!picture) return { status: 200, body: fail(uploadMessages.wrongType) }
-    const { ext, data } = picture
-
-    const dayPath = today().split('-').join('/')
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    const folder = path.join(uploadDir, dayPath)
-    await mkdir(folder, { recursive: true })
-    await writeFile(path.join(folder, name), data, { flag: 'wx' })
-    const fileName = `/profile/upload/${dayPath}/${name}`
+    const fileName = await writePicture(uploadDir, today(), picture)
     return { status: 200, body: ok({ fileName, url: fileName }, uploadMessages.ok) }
   }
 

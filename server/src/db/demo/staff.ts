@@ -1,11 +1,12 @@
 // The console's first accounts: the administrator `admin`, one account per receiving unit and one
-// for the mall. Filled after the units (the personal area).
+// for the mall, one editor. Filled after the units (the personal area).
 import { handOutPassword, hashPassword } from '../../passwords.ts'
 import { insertStaffIn, temporaryPasswordMs, type StaffRole } from '../staff.ts'
 import type { DemoArea } from './index.ts'
 
 export const adminUsername = 'admin'
 export const mallUsername = 'mall'
+export const editorUsername = 'editor'
 /** The receiving unit's account name: unit1 for the unit of id 1, and so on. */
 export const unitUsername = (unitId: number) => `unit${unitId}`
 
@@ -43,6 +44,7 @@ export const demo: DemoArea = {
     const others: Array<{ username: string; name: string; role: StaffRole; unitId: number | null }> = [
       ...units.map((u) => ({ username: unitUsername(u.id), name: `${u.name}接诊员`, role: 'unit' as const, unitId: u.id })),
       { username: mallUsername, name: '商城管理员', role: 'mall', unitId: null },
+      { username: editorUsername, name: '内容编辑', role: 'editor', unitId: null },
     ]
     for (const account of others) {
       const password = consoleDemoPassword ?? handOutPassword()

@@ -24,6 +24,7 @@ import * as m072 from './072_audit.ts'
 import * as m073 from './073_referral_decisions.ts'
 import * as m074 from './074_order_admin.ts'
 import * as m082 from './082_offline_study.ts'
+import * as m093 from './093_content_state.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '073_referral_decisions': m073,
   '074_order_admin': m074,
   '082_offline_study': m082,
+  '093_content_state': m093,
 }
