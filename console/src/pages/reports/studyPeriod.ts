@@ -34,3 +34,23 @@ export function periodProblem(from: string, to: string): string | null {
   if (n > MAX_DAYS) return '统计区间不能超过366天'
   return null
 }
+
+export interface DayTotals {
+  date: string
+  pointsEarned: number
+  studyMinutes: number
+}
+
+/** Every day of the period, in order: the days the server gave, and 0 for the days without awards. */
+export function everyDay(from: string, to: string, days: readonly DayTotals[]): DayTotals[] {
+  const n = daysBetween(from, to)
+  if (!Number.isFinite(n) || n < 1 || n > MAX_DAYS) return []
+  const given = new Map(days.map((d) => [d.date, d]))
+  const out: DayTotals[] = []
+  const start = Date.parse(`${from}T00:00:00Z`)
+  for (let i = 0; i < n; i++) {
+    const date = new Date(start + i * 86_400_000).toISOString().slice(0, 10)
+    out.push(given.get(date) ?? { date, pointsEarned: 0, studyMinutes: 0 })
+  }
+  return out
+}
