@@ -64,7 +64,6 @@ export const operations = {
   listProducts: { method: 'GET', path: '/products/list' },
   updateProductStock: { method: 'POST', path: '/products/stock' },
   setProductListed: { method: 'POST', path: '/products/listed' },
-  saveProduct: { method: 'POST', path: '/products/save' },
   listArticles: { method: 'GET', path: '/articles/list' },
   getArticle: { method: 'GET', path: '/articles/get' },
   saveArticle: { method: 'POST', path: '/articles/save' },
@@ -116,7 +115,6 @@ export interface Requests {
   /** null: no limit */
   updateProductStock: Id & { stock: number | null }
   setProductListed: Id & { listed: Flag }
-  saveProduct: { id?: number | string; name: string; picture: string; points: number; stock: number | null; description: string }
   listArticles: Paging & Sorting & { keyword?: string; classificationId?: number | string | ''; state?: ContentState | ''; informationType?: InformationType | '' }
   getArticle: Id
   saveArticle: { id?: number | string; title: string; classificationId: number | string; source: string; content: string; coverPic: string; recommend: Flag }
@@ -161,7 +159,6 @@ export interface Answers {
   listProducts: Page<ProductRow>
   updateProductStock: unknown
   setProductListed: unknown
-  saveProduct: { id: number | string }
   listArticles: Page<ArticleRow>
   getArticle: Article
   saveArticle: { id: number | string }
