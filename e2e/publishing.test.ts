@@ -106,6 +106,19 @@ describe('publishing', () => {
       await page.locator('[data-test="article-table"] .el-table__body tr').first().waitFor()
       await shot(page, 'articles')
 
+      // a category of its own, last in the phone's order
+      await page.locator('[data-test="menu-categories"]').click()
+      await page.locator('[data-test="category-table"] .el-table__body tr').first().waitFor()
+      await page.locator('[data-test="category-create"]').click()
+      await page.locator('[data-test="category-name"]').fill('睡眠健康')
+      await shot(page, 'category-create')
+      await page.locator('[data-test="category-submit"]').click()
+      await toast(page, '分类已添加')
+      await page.locator('[data-test="category-table"] .el-table__body', { hasText: '睡眠健康' }).waitFor()
+      await shot(page, 'categories')
+      await page.locator('[data-test="menu-articles"]').click()
+      await page.locator('[data-test="article-table"] .el-table__body tr').first().waitFor()
+
       // past the first page of the published ones
       await page.locator('[data-test="article-state-published"]').click()
       await page.locator('[data-test="article-table"] .el-table__body tr').first().waitFor()
