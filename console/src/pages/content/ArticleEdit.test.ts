@@ -153,4 +153,20 @@ describe('writing an article', () => {
     expect(byTest('article-error')).toBeNull()
     expect(fieldValue('article-title')).toBe('睡眠与情绪')
   })
+
+  it('asks before leaving unsaved changes: staying keeps them, and leaving after that goes', async () => {
+    fakeServer({ staffMe: ok(session({ role: 'editor' })), listCategories: page(categories), getArticle: ok(stored()), listArticles: page([]) })
+    const { router } = await mountConsole('/articles/31')
+    await typeInto('article-title', '睡眠与情绪（改）')
+    expect(byTest('article-dirty')).not.toBeNull()
+    await click('article-back')
+    expect(askedText()).toBe('修改尚未保存，确定离开？')
+    await answer(false)
+    expect(router.currentRoute.value.path).toBe('/articles/31')
+    expect(fieldValue('article-title')).toBe('睡眠与情绪（改）')
+
+    await click('article-back')
+    await answer(true)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/articles'))
+  })
 })
