@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import ExcelJS from 'exceljs'
 import { CONSOLE_ADMIN, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir } from './harness'
 
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: 'Staff2026demo' })
@@ -255,6 +256,16 @@ describe('reports', () => {
       const row = page.locator('[data-test="study-table"] .el-table__body tr', { has: cell })
       expect(await row.innerText()).toContain('13800000000')
       await shot(page, 'study-report-doctor')
+
+      // the export has the same number for the doctor
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="study-export"]').click()])
+      expect(download.suggestedFilename()).toMatch(/\.xlsx$/)
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.readFile(await download.path())
+      const sheet = book.worksheets[0]
+      const header = (sheet.getRow(1).values as unknown[]).map(String)
+      const line = sheet.getRows(2, sheet.rowCount - 1)!.find((r) => String(r.getCell(header.indexOf('手机号')).value) === '13800000000')!
+      expect(Number(line.getCell(header.indexOf('获得积分')).value)).toBe(before + earned)
     } finally {
       await closeDesks()
     }
