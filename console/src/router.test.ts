@@ -10,15 +10,18 @@ const lists = {
   listOrders: empty,
   listProducts: empty,
   listAudit: empty,
+  listArticles: empty,
+  listCategories: empty,
   listUnits: empty,
   listDisposalMethods: empty,
 }
 
 describe('who may open what', () => {
   it.each([
-    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'audit'], '/'],
+    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'reportStudy', 'audit'], '/'],
     ['unit', ['home', 'referrals'], '/'],
     ['mall', ['orders', 'products'], '/orders'],
+    ['editor', ['articles', 'categories'], '/articles'],
   ] as const)('shows %s only its own menu and lands on its first screen', async (role, menu, landing) => {
     fakeServer({ staffMe: ok(session({ role, unitId: role === 'unit' ? 3 : null, unitName: role === 'unit' ? '市精神卫生中心' : null })), ...lists })
     const { router } = await mountConsole('/')
@@ -33,12 +36,25 @@ describe('who may open what', () => {
     ['unit', '/orders?state=1', '/'],
     ['mall', '/referrals', '/orders'],
     ['mall', '/audit', '/orders'],
+    ['mall', '/articles/new', '/orders'],
+    ['editor', '/reports/study', '/articles'],
+    ['editor', '/products', '/articles'],
+    ['unit', '/articles/12', '/'],
   ] as const)('sends %s typing %s into the address to its own first screen', async (role, path, landing) => {
     const server = fakeServer({ staffMe: ok(session({ role })), ...lists })
     const { router } = await mountConsole(path)
     expect(router.currentRoute.value.path).toBe(landing)
     // the screen it may not open asked nothing of the server
-    const forbidden = { '/staff': 'listStaff', '/orders?state=1': 'listOrders', '/referrals': 'listReferrals', '/audit': 'listAudit' } as const
+    const forbidden = {
+      '/staff': 'listStaff',
+      '/orders?state=1': 'listOrders',
+      '/referrals': 'listReferrals',
+      '/audit': 'listAudit',
+      '/articles/new': 'listCategories',
+      '/reports/study': 'reportStudy',
+      '/products': 'listProducts',
+      '/articles/12': 'getArticle',
+    } as const
     expect(server.of(forbidden[path])).toHaveLength(0)
   })
 })

@@ -21,6 +21,7 @@ declare module 'vue-router' {
 const admin = ['admin'] as const
 const referrals = ['admin', 'unit'] as const
 const mall = ['admin', 'mall'] as const
+const content = ['admin', 'editor'] as const
 
 export const routes: RouteRecordRaw[] = [
   { path: '/sign-in', name: 'signIn', component: () => import('./pages/account/SignIn.vue'), meta: { public: true, title: '登录' } },
@@ -66,6 +67,31 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: mall, title: '商品库存', menu: { label: '商品库存', group: '积分商城', icon: 'Goods' } },
       },
       {
+        path: 'articles',
+        name: 'articles',
+        component: () => import('./pages/content/ArticleList.vue'),
+        meta: { roles: content, title: '资讯文章', menu: { label: '资讯文章', group: '内容发布', icon: 'Reading' } },
+      },
+      {
+        // "new" until the first save, then the article's id (the same screen stays)
+        path: 'articles/:id(\\d+|new)',
+        name: 'articleEdit',
+        component: () => import('./pages/content/ArticleEdit.vue'),
+        meta: { roles: content, title: '编辑文章' },
+      },
+      {
+        path: 'categories',
+        name: 'categories',
+        component: () => import('./pages/content/CategoryList.vue'),
+        meta: { roles: content, title: '资讯分类', menu: { label: '资讯分类', group: '内容发布', icon: 'Collection' } },
+      },
+      {
+        path: 'reports/study',
+        name: 'reportStudy',
+        component: () => import('./pages/reports/StudyReport.vue'),
+        meta: { roles: admin, title: '医生学习统计', menu: { label: '学习统计', group: '统计报表', icon: 'DataAnalysis' } },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./pages/audit/AuditList.vue'),
@@ -78,7 +104,9 @@ export const routes: RouteRecordRaw[] = [
 
 /** The first screen of each role. */
 export function homeOf(role: StaffRole): RouteLocationRaw {
-  return role === 'mall' ? { name: 'orders' } : { name: 'home' }
+  if (role === 'mall') return { name: 'orders' }
+  if (role === 'editor') return { name: 'articles' }
+  return { name: 'home' }
 }
 
 export function allows(roles: readonly StaffRole[] | undefined, role: StaffRole): boolean {

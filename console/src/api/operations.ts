@@ -2,7 +2,15 @@
 // takes and what its data is. A journey checks this table against the server's OpenAPI document.
 import { send, type Fields, type SendOptions } from './http'
 import type {
+  Article,
+  ArticleRow,
   AuditRow,
+  Category,
+  ContentState,
+  ExportedFile,
+  InformationType,
+  StudyReport,
+  UploadedPicture,
   Choice,
   Doctor,
   DoctorRow,
@@ -56,12 +64,24 @@ export const operations = {
   listProducts: { method: 'GET', path: '/products/list' },
   updateProductStock: { method: 'POST', path: '/products/stock' },
   setProductListed: { method: 'POST', path: '/products/listed' },
+  listArticles: { method: 'GET', path: '/articles/list' },
+  getArticle: { method: 'GET', path: '/articles/get' },
+  saveArticle: { method: 'POST', path: '/articles/save' },
+  publishArticle: { method: 'POST', path: '/articles/publish' },
+  withdrawArticle: { method: 'POST', path: '/articles/withdraw' },
+  listCategories: { method: 'GET', path: '/categories/list' },
+  saveCategory: { method: 'POST', path: '/categories/save' },
+  uploadPicture: { method: 'POST', path: '/files/picture' },
+  reportStudy: { method: 'GET', path: '/reports/study' },
+  exportStudy: { method: 'GET', path: '/reports/studyExport' },
   listAudit: { method: 'GET', path: '/audit/list' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string }>
 
 export type OperationId = keyof typeof operations
 
 type Id = { id: number | string }
+/** calendar days YYYY-MM-DD, both included */
+type StudyPeriod = { from: string; to: string; keyword?: string }
 
 export interface Requests {
   staffSignIn: { username: string; password: string }
@@ -95,6 +115,16 @@ export interface Requests {
   /** null: no limit */
   updateProductStock: Id & { stock: number | null }
   setProductListed: Id & { listed: Flag }
+  listArticles: Paging & Sorting & { keyword?: string; classificationId?: number | string | ''; state?: ContentState | ''; informationType?: InformationType | '' }
+  getArticle: Id
+  saveArticle: { id?: number | string; title: string; classificationId: number | string; source: string; content: string; coverPic: string; recommend: Flag }
+  publishArticle: Id
+  withdrawArticle: Id
+  listCategories: Partial<Paging>
+  saveCategory: { id?: number | string; name: string; sort: number }
+  uploadPicture: { file: Blob; fileName: string }
+  reportStudy: Paging & Sorting & StudyPeriod
+  exportStudy: Sorting & StudyPeriod
   listAudit: Paging & { staffId?: number | string | ''; operation?: string; from?: string; to?: string }
 }
 
@@ -129,6 +159,16 @@ export interface Answers {
   listProducts: Page<ProductRow>
   updateProductStock: unknown
   setProductListed: unknown
+  listArticles: Page<ArticleRow>
+  getArticle: Article
+  saveArticle: { id: number | string }
+  publishArticle: null
+  withdrawArticle: null
+  listCategories: Page<Category>
+  saveCategory: { id: number | string }
+  uploadPicture: UploadedPicture
+  reportStudy: StudyReport
+  exportStudy: ExportedFile
   listAudit: Page<AuditRow>
 }
 
@@ -145,4 +185,12 @@ export function importDoctors(fields: Requests['importDoctors']): Promise<Answer
   form.append('file', fields.file, fields.fileName)
   const { method, path } = operations.importDoctors
   return send(method, path, {}, { form, timeoutMs: 120_000 })
+}
+
+/** A picture for a cover, a product or the rich text: checked and stored by the server. */
+export function uploadPicture(fields: Requests['uploadPicture']): Promise<Answers['uploadPicture']> {
+  const form = new FormData()
+  form.append('file', fields.file, fields.fileName)
+  const { method, path } = operations.uploadPicture
+  return send(method, path, {}, { form, timeoutMs: 60_000 })
 }

@@ -1,6 +1,6 @@
 // What the console's operations take and give, field by field as the server names them.
 
-export type StaffRole = 'admin' | 'unit' | 'mall'
+export type StaffRole = 'admin' | 'unit' | 'mall' | 'editor'
 export type Flag = 0 | 1
 /** el-table's sort directions, sent as they are */
 export type SortOrder = 'ascending' | 'descending'
@@ -185,4 +185,79 @@ export interface AuditRow {
   recordId: string | number | null
   changes: Record<string, { before?: unknown; after?: unknown }> | null
   createTime: string
+}
+
+/** 草稿, 已发布, 已下架 */
+export type ContentState = 'draft' | 'published' | 'withdrawn'
+
+/** "1" 图文, "2" 视频, "3" 音频, as the phone has them */
+export type InformationType = '1' | '2' | '3'
+
+export interface ArticleRow {
+  id: number | string
+  title: string
+  classificationId: number | string
+  classificationName: string
+  informationType: InformationType
+  source: string
+  /** a full address, or '' */
+  coverPic: string
+  recommend: Flag
+  state: ContentState
+  createTime: string
+  updateTime: string
+  /** '' when never published */
+  publishTime: string
+}
+
+export interface Article extends Omit<ArticleRow, 'coverPic'> {
+  /** the stored path, what saveArticle takes */
+  coverPic: string
+  /** the same picture's full address, or '' */
+  coverPicUrl: string
+  content: string
+  audio?: string | null
+  audioName?: string | null
+}
+
+export interface Category {
+  id: number | string
+  name: string
+  sort: number
+  articleCount: number
+}
+
+export interface UploadedPicture {
+  /** the stored path that picture fields take */
+  fileName: string
+  /** the same file's address for <img> */
+  url: string
+}
+
+export interface StudyRow {
+  doctorId: number | string
+  name: string
+  phone: string
+  centre: string
+  readingMinutes: number
+  courseMinutes: number
+  studyMinutes: number
+  pointsEarned: number
+  pointsByType: Record<string, number>
+  chaptersFinished: number
+  papersHanded: number
+  paperCorrect: number
+  paperQuestions: number
+  paperPoints: number
+  checkInDays: number
+}
+
+export interface StudyReport extends Page<StudyRow> {
+  types: { scoreType: string; name: string }[]
+  days: { date: string; pointsEarned: number; studyMinutes: number }[]
+}
+
+export interface ExportedFile {
+  fileName: string
+  fileBase64: string
 }

@@ -6,7 +6,7 @@ import { ApiError, setCsrfToken } from '../api/http'
 import { call } from '../api/operations'
 import type { Session, StaffRole } from '../api/types'
 
-export const ROLE_NAMES: Record<StaffRole, string> = { admin: '管理员', unit: '接诊单位', mall: '商城管理' }
+export const ROLE_NAMES: Record<StaffRole, string> = { admin: '管理员', unit: '接诊单位', mall: '商城管理', editor: '内容编辑' }
 
 export const useSession = defineStore('session', () => {
   /** who is signed in; null before the first check and after signing out */
