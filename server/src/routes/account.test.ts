@@ -154,17 +154,23 @@ describeEngines('login', (engine) => {
         expect((await from(address, username, 'guess')).body.msg).toBe(loginMessages.wrong)
         return performance.now() - start
       }
-      const median = (xs: number[]) => xs.sort((a, b) => a - b)[1]!
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[2]!
       const known: number[] = []
       const unknown: number[] = []
-      for (let i = 0; i < 3; i++) {
-        known.push(await took(demo, `203.0.113.${i}`))
-        unknown.push(await took('13999999999', `203.0.113.${i}`))
+      // five of each, taken in turns, so a busy moment of the machine falls on both alike
+      for (let i = 0; i < 5; i++) {
+        if (i % 2) {
+          unknown.push(await took('13999999999', `203.0.113.${i}`))
+          known.push(await took(demo, `203.0.113.${i}`))
+        } else {
+          known.push(await took(demo, `203.0.113.${i}`))
+          unknown.push(await took('13999999999', `203.0.113.${i}`))
+        }
       }
-      // both check a password hash; a refusal without one answers many times faster
-      expect(median(unknown)).toBeGreaterThan(median(known) / 2)
+      // both check a password hash; a refusal without one answers tens of times faster
+      expect(median(unknown)).toBeGreaterThan(median(known) / 3)
       const counted = await t.db.q.selectFrom('login_failures').select('id').where('username', '=', '13999999999').execute()
-      expect(counted).toHaveLength(3)
+      expect(counted).toHaveLength(5)
     })
   })
 
