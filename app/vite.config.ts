@@ -209,14 +209,25 @@ function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
  * file was the last to arrive) and stays cached across releases of the client; `start` is the
  * rest of what main.ts loads (the page stack, the request layer) with the shared pieces the sign-in
  * page draws with (field, cell, button, the form: every other page loads them too); `home`
- * those the information home adds (tabs, swipe, rows, tab bar, Pinia with the playback store);
+ * those the tab homes add (information, course and assessment homes: tabs, swipe, their rows, the
+ * tab bar, Pinia with the playback store);
  * `feedback` the short messages' code, loaded once the first page is up.
  * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
  */
-export function firstScreenChunks(pages: { start: string; signIn: string; home: string; feedback: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
-  let sets: { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string>; feedback: Set<string> } | undefined
+export function firstScreenChunks(pages: {
+  start: string
+  signIn: string
+  home: string
+  courses: string
+  gauges: string
+  feedback: string
+  embedded: string[]
+}): Rolldown.CodeSplittingGroup[] {
+  let sets:
+    | { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string>; courses: Set<string>; gauges: Set<string>; feedback: Set<string> }
+    | undefined
   const reach = (ctx: Rolldown.ChunkingContext, from: string[], into = new Set<string>()) => {
     const todo = [...from]
     while (todo.length) {
@@ -239,7 +250,15 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   const setsOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
       const embedded = reach(ctx, pages.embedded)
-      sets = { embedded, start: reach(ctx, [pages.start]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]), feedback: reach(ctx, [pages.feedback]) }
+      sets = {
+        embedded,
+        start: reach(ctx, [pages.start]),
+        signIn: reach(ctx, [pages.signIn]),
+        home: reach(ctx, [pages.home]),
+        courses: reach(ctx, [pages.courses]),
+        gauges: reach(ctx, [pages.gauges]),
+        feedback: reach(ctx, [pages.feedback]),
+      }
     }
     return sets
   }
@@ -255,7 +274,10 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
     group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
     // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
     group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
-    group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
+    // what the tab homes draw with beside their own page chunk, as one file: over HTTP/1.1 each
+    // file in flight more is a connection more, which cost the first screen more than the few
+    // KB another home's rows add (measured: split three ways, 0.15 s later on two of the homes)
+    group('home', 1, (s, id) => (s.home.has(id) || s.courses.has(id) || s.gauges.has(id)) && !isPage(id) && !s.embedded.has(id)),
     // the short messages' code, loaded once the first page is up: one file, not three
     group('feedback', 0.5, (s, id) => s.feedback.has(id) && !s.start.has(id) && !s.embedded.has(id)),
   ]
@@ -362,6 +384,8 @@ export default defineConfig({
             start: path.join(root, 'src/main.ts'),
             signIn: path.join(root, 'src/pages/infoIndex/login.vue'),
             home: path.join(root, 'src/pages/infoIndex/infoIndex.vue'),
+            courses: path.join(root, 'src/pages/classTeaching/classTeaching.vue'),
+            gauges: path.join(root, 'src/pages/evaluation/evaluation.vue'),
             feedback: path.join(root, 'src/platform/toastKit.ts'),
             embedded: Object.entries(hybridPages)
               .filter(([k]) => k !== 'main')

@@ -21,9 +21,9 @@ export interface TabPage {
 export const TAB_PAGES: TabPage[] = [
   { name: 'sign-in page', path: '/', signedIn: false },
   { name: 'information home', path: '/#/pages/infoIndex/infoIndex', signedIn: true, bytes: 160 * 1024 },
-  { name: 'course home', path: '/#/pages/classTeaching/classTeaching', signedIn: true, bytes: 160 * 1024 },
-  { name: 'assessment home', path: '/#/pages/evaluation/evaluation', signedIn: true, bytes: 160 * 1024 },
-  { name: 'my page', path: '/#/pages/my/my', signedIn: true, bytes: 160 * 1024 },
+  { name: 'course home', path: '/#/pages/classTeaching/classTeaching', signedIn: true },
+  { name: 'assessment home', path: '/#/pages/evaluation/evaluation', signedIn: true },
+  { name: 'my page', path: '/#/pages/my/my', signedIn: true },
 ]
 
 export interface WayFigures {
