@@ -9,15 +9,18 @@ import { indexColumns } from '../server/src/db/residents.ts'
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗', '曾', '单', '仇', '解', '欧阳', '安', '白', '丁', '范', 'Anna']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平']
 
-/** Adds `count` residents to doctor `userId` of the SQLite folder `dataDir`, beside the ones there. */
-export async function seedResidents(dataDir: string, userId: number, count: number): Promise<void> {
+/**
+ * Adds `count` residents to doctor `userId` of the SQLite folder `dataDir`, beside the ones there;
+ * `first` numbers them on from an earlier call (the same numbers make the same residents).
+ */
+export async function seedResidents(dataDir: string, userId: number, count: number, first = 0): Promise<void> {
   const db = openDb({ engine: 'sqlite', file: join(dataDir, 'quorvel.db') })
   try {
     const now = Date.now()
-    for (let from = 0; from < count; from += 1000) {
+    for (let from = first; from < first + count; from += 1000) {
       await db.write([`residents:${userId}`], async (trx) => {
         const rows = []
-        for (let i = from; i < Math.min(count, from + 1000); i++) {
+        for (let i = from; i < Math.min(first + count, from + 1000); i++) {
           const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}${i}`
           const birth = `${1940 + (i % 60)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`
           rows.push({
@@ -93,7 +96,7 @@ export async function residentFigures(): Promise<ResidentFigure[]> {
     const token = await demoToken(server.origin)
     let have = DEMO_RESIDENTS
     for (const size of SIZES) {
-      if (size > have) await seedResidents(server.dataDir, 1, size - have)
+      if (size > have) await seedResidents(server.dataDir, 1, size - have, have - DEMO_RESIDENTS)
       have = size
       const empty = { patientName: '', patientId: '', phoneNumber: '' }
       const full = await timedAnswers(server.origin, token, empty)
@@ -113,6 +116,8 @@ export async function residentFigures(): Promise<ResidentFigure[]> {
       const context = await phoneContext(browser)
       const page = await context.newPage()
       await signInBefore(page, token)
+      // tsx names the functions it compiles with a helper the page does not have
+      await page.addInitScript('globalThis.__name = (f) => f')
       await page.goto(`${server.origin}/#/pages/evaluation/residentInformation`)
       await page.locator('[data-page="pages/evaluation/residentInformation"]').waitFor()
       await page.waitForLoadState('networkidle')
