@@ -124,7 +124,7 @@ describe('start-up', () => {
       placeholder: '搜索您感兴趣的课程',
       pageSearch: '.class-home__search .van-search__content',
       banner: { shell: '.boot-home__banner', page: '[data-test="class-banner"]', picture: /\/media\/pic\/banner-course1\.png$/, ready: '[data-test="class-banner-0"] img' },
-      files: /\/assets\/(classTeaching|CourseRow)-[\w-]+\.js$/,
+      files: /\/assets\/(classTeaching|home)-[\w-]+\.js$/,
       ready: '[data-test="class-types"]',
     },
     {
@@ -135,7 +135,7 @@ describe('start-up', () => {
       placeholder: '搜索您感兴趣的量表',
       pageSearch: '.evaluation__search .van-search__content',
       banner: undefined,
-      files: /\/assets\/(evaluation|GaugeRow)-[\w-]+\.js$/,
+      files: /\/assets\/(evaluation|home)-[\w-]+\.js$/,
       ready: '[data-test="evaluation-tabs"]',
     },
   ])('draws the $name as it will be before its code has come, its files asked for with the page', async ({ path, shell, search, placeholder, pageSearch, banner, files, ready }) => {

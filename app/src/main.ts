@@ -36,23 +36,19 @@ afterFirstPaint(() => {
   void preparePage(pageDefinition(parseUrl(firstPage(startUrl())).path)).then(() => afterStartPicture(start))
 })
 
-/** after a tab home's list area has appeared (500 ms after its show) */
-const LISTS_SHOWN_MS = 600
-
 function start() {
   void startOfflineStudy(getKey('token') !== '')
   createApp(App).mount('#app')
   // Once the first page is on the screen: the short messages' code, there by the time a first
-  // tap can be answered; then, with the first screen's files in and the tab homes' lists shown
-  // (they appear 500 ms after a show), the manifest (and the icon Chromium fetches with it) and
-  // the service worker's precache.
+  // tap can be answered; then, with the first screen's files in, the manifest (and the icon
+  // Chromium fetches with it) and the service worker's precache.
   afterNextFrame(() => {
     void loadFeedback().catch(() => {})
     const later = () => {
       linkManifest()
       startWorker()
     }
-    if (document.readyState === 'complete') setTimeout(later, LISTS_SHOWN_MS)
-    else window.addEventListener('load', () => setTimeout(later, LISTS_SHOWN_MS), { once: true })
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
   })
 }
