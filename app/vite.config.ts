@@ -47,13 +47,27 @@ export function compressedCopies(outDir: string): Plugin {
 
 /** The stored key (`bootBanner` of common/keys.ts) of the first banner's picture the start-up screen showed last. */
 const REMEMBERED_BANNER = 'qv:bootBanner'
+/** The same for the course home's banners (`bootCourseBanner`). */
+const REMEMBERED_COURSE_BANNER = 'qv:bootCourseBanner'
 
 /**
  * The first page's files, asked for while the HTML is still being read instead of after the
- * start-up script has run: the sign-in page's with no token stored, the home's otherwise (when
- * the address names it or nothing). Saves one round trip of the first screen.
+ * start-up script has run: the sign-in page's with no token stored, otherwise a tab home's when
+ * the address names it (the information home also for no page at all). Saves one round trip of
+ * the first screen.
  */
-function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
+/** How a tab home's start-up screen is drawn: the shell it shows and the banners it may show early. */
+interface TabHome {
+  page: string
+  /** `home`: header and banner box (the information and course homes); `evaluation`: the assessment home's bar */
+  shell: 'home' | 'evaluation'
+  /** the class that picks the page's own texts in the shell */
+  className: string
+  /** the banners' `modelType` the page shows, and the key the last picture is kept under */
+  banner?: { modelType: string; key: string; needsPicture: boolean }
+}
+
+function startPagePreload(pages: { signedOut: string; home: string; tabs: TabHome[] }): Plugin {
   let env: Record<string, string> = {}
   return {
     name: 'quorvel:start-page-preload',
@@ -113,12 +127,13 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         // Style preloads carry crossorigin because the loader asks for the sheets that way; a
         // preload in another mode is not used and the file is fetched twice.
         const signedOut = filesOf(pages.signedOut)
-        const home = filesOf(pages.home)
-        if (!signedOut.length || !home.length) return html
-        // Signed in on the home, the start-up screen is the home's header and banner box (the
-        // class qv-boot-home), its banner answer is asked for at once (the request layer takes
+        const tabs = pages.tabs.map((t) => ({ ...t, files: filesOf(t.page) }))
+        if (!signedOut.length || tabs.some((t) => !t.files.length)) return html
+        // Signed in on a tab home, the start-up screen is drawn as that page will be: on the
+        // information and course homes their header and banner box (the class qv-boot-home, the
+        // page's texts by its own class), on the assessment home its bar. The banner answer is asked for at once (the request layer takes
         // it, common/early.ts) and the first banner's picture, the home's largest, is shown in
-        // that box as soon as it is known: a phone shows it while the code is still on its way,
+        // that box as soon as it is known (each home its own banners): a phone shows it while the code is still on its way,
         // where the page then draws the same picture. The body is read here, so the page has
         // the banners in the pass that builds it. The rows kept are the home's own choice; with
         // none to show, the box goes as the page's does. The picture the answer named last time
@@ -126,19 +141,27 @@ function startPagePreload(pages: { signedOut: string; home: string }): Plugin {
         // when the answer comes; what the start-up screen shows is still the answer's choice.
         const api = JSON.stringify((env.VITE_API_URL ?? '').replace(/\/+$/, ''))
         const files = JSON.stringify((env.VITE_IMAGE_URL ?? '').replace(/\/+$/, ''))
+        // `w` is the opened tab home: [files, shell class, page class, banners' modelType, kept picture's key, picture needed]
         const banner =
-          `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',` +
+          `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',K=w[4],` +
           `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
           `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};window.__qvEarly=[e];` +
           `function pre(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.fetchPriority='high';document.head.appendChild(l)}` +
-          `var q=localStorage.getItem(${JSON.stringify(REMEMBERED_BANNER)});try{q=q&&JSON.parse(q)}catch(x){q=''}if(typeof q==='string'&&q.indexOf(m+'/')===0)pre(q);` +
-          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(w){return w&&String(w.customerType)==='1'&&String(w.modelType)==='0'&&w.bannerPic})[0],g=document.getElementById('boot-banner'),u=p&&m+String(p.bannerPic);` +
-          `if(!p){if(d){document.documentElement.classList.add('qv-boot-nobanner');localStorage.removeItem(${JSON.stringify(REMEMBERED_BANNER)})}return}` +
-          `localStorage.setItem(${JSON.stringify(REMEMBERED_BANNER)},JSON.stringify(u));if(g)g.src=u;else if(u!==q)pre(u)}).catch(function(){})`
+          `var q=localStorage.getItem(K);try{q=q&&JSON.parse(q)}catch(x){q=''}if(typeof q==='string'&&q.indexOf(m+'/')===0)pre(q);` +
+          `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(v){return v&&String(v.customerType)==='1'&&String(v.modelType)===w[3]&&(v.bannerPic||!w[5])})[0],g=document.getElementById('boot-banner'),u=p&&p.bannerPic&&m+String(p.bannerPic);` +
+          `if(!p){if(d){document.documentElement.classList.add('qv-boot-nobanner');localStorage.removeItem(K)}return}if(!u)return;` +
+          `localStorage.setItem(K,JSON.stringify(u));if(g)g.src=u;else if(u!==q)pre(u)}).catch(function(){})`
         // The dark theme's class is set before the first paint, so the start-up screen and the
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
-        const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""',o=!s&&(h===''||h==='#/'||h.indexOf('#/${pages.home}')===0),f=s?${JSON.stringify(signedOut)}:o?${JSON.stringify(home)}:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(o){document.documentElement.classList.add('qv-boot-home');${banner}}}catch(e){}})()</script>`
+        const table = JSON.stringify(
+          Object.fromEntries(tabs.map((t) => [t.page, [t.files, `qv-boot-${t.shell}`, t.className, t.banner?.modelType ?? '', t.banner?.key ?? '', t.banner?.needsPicture ?? false]])),
+        )
+        // the page the address names: its path ends at the query or the address's end
+        const opened =
+          `var T=${table},w=null;if(!s){if(h===''||h==='#/')w=T[${JSON.stringify(pages.home)}];` +
+          `else for(var n in T)if(h.indexOf('#/'+n)===0&&/^(\\?|$)/.test(h.slice(n.length+2)))w=T[n]}`
+        const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""';${opened};var f=s?${JSON.stringify(signedOut)}:w?w[0]:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(w){var c=document.documentElement.classList;c.add(w[1]);c.add(w[2]);if(w[3]){${banner}}}}catch(e){}})()</script>`
         // Code named first (startCodeFirst) but at low priority, so the styles and the start-up
         // screen's pictures still come before it: on a slow network the phone shows the
         // application first, and the code needs them only once it runs anyway.
@@ -186,14 +209,25 @@ function startCodeFirst(html: string, bundle: Rolldown.OutputBundle): string {
  * file was the last to arrive) and stays cached across releases of the client; `start` is the
  * rest of what main.ts loads (the page stack, the request layer) with the shared pieces the sign-in
  * page draws with (field, cell, button, the form: every other page loads them too); `home`
- * those the information home adds (tabs, swipe, rows, tab bar, Pinia with the playback store);
+ * those the tab homes add (information, course and assessment homes: tabs, swipe, their rows, the
+ * tab bar, Pinia with the playback store);
  * `feedback` the short messages' code, loaded once the first page is up.
  * Page modules themselves stay out, so every page is still its own lazily loaded chunk, and
  * whatever the embedded pages share with the client stays in chunks of its own so they do not
  * load the client's start-up code.
  */
-export function firstScreenChunks(pages: { start: string; signIn: string; home: string; feedback: string; embedded: string[] }): Rolldown.CodeSplittingGroup[] {
-  let sets: { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string>; feedback: Set<string> } | undefined
+export function firstScreenChunks(pages: {
+  start: string
+  signIn: string
+  home: string
+  courses: string
+  gauges: string
+  feedback: string
+  embedded: string[]
+}): Rolldown.CodeSplittingGroup[] {
+  let sets:
+    | { embedded: Set<string>; start: Set<string>; signIn: Set<string>; home: Set<string>; courses: Set<string>; gauges: Set<string>; feedback: Set<string> }
+    | undefined
   const reach = (ctx: Rolldown.ChunkingContext, from: string[], into = new Set<string>()) => {
     const todo = [...from]
     while (todo.length) {
@@ -216,7 +250,15 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
   const setsOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
       const embedded = reach(ctx, pages.embedded)
-      sets = { embedded, start: reach(ctx, [pages.start]), signIn: reach(ctx, [pages.signIn]), home: reach(ctx, [pages.home]), feedback: reach(ctx, [pages.feedback]) }
+      sets = {
+        embedded,
+        start: reach(ctx, [pages.start]),
+        signIn: reach(ctx, [pages.signIn]),
+        home: reach(ctx, [pages.home]),
+        courses: reach(ctx, [pages.courses]),
+        gauges: reach(ctx, [pages.gauges]),
+        feedback: reach(ctx, [pages.feedback]),
+      }
     }
     return sets
   }
@@ -232,7 +274,10 @@ export function firstScreenChunks(pages: { start: string; signIn: string; home: 
     group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
     // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
     group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
-    group('home', 1, (s, id) => s.home.has(id) && !isPage(id) && !s.embedded.has(id)),
+    // what the tab homes draw with beside their own page chunk, as one file: over HTTP/1.1 each
+    // file in flight more is a connection more, which cost the first screen more than the few
+    // KB another home's rows add (measured: split three ways, 0.15 s later on two of the homes)
+    group('home', 1, (s, id) => (s.home.has(id) || s.courses.has(id) || s.gauges.has(id)) && !isPage(id) && !s.embedded.has(id)),
     // the short messages' code, loaded once the first page is up: one file, not three
     group('feedback', 0.5, (s, id) => s.feedback.has(id) && !s.start.has(id) && !s.embedded.has(id)),
   ]
@@ -307,7 +352,15 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('public', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFiles(FIRST_SCREEN_ICONS), startPagePreload({ signedOut: 'pages/infoIndex/login', home: 'pages/infoIndex/infoIndex' }), pwa, compressedCopies(outDir)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFiles(FIRST_SCREEN_ICONS), startPagePreload({
+      signedOut: 'pages/infoIndex/login',
+      home: 'pages/infoIndex/infoIndex',
+      tabs: [
+        { page: 'pages/infoIndex/infoIndex', shell: 'home', className: 'qv-boot-info', banner: { modelType: '0', key: REMEMBERED_BANNER, needsPicture: true } },
+        { page: 'pages/classTeaching/classTeaching', shell: 'home', className: 'qv-boot-course', banner: { modelType: '1', key: REMEMBERED_COURSE_BANNER, needsPicture: false } },
+        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges' },
+      ],
+    }), pwa, compressedCopies(outDir)],
   define: {
     __APP_VERSION__: JSON.stringify(clientVersion),
     // every component here and in Vant is written with setup(): Vue's options API is dead weight
@@ -331,6 +384,8 @@ export default defineConfig({
             start: path.join(root, 'src/main.ts'),
             signIn: path.join(root, 'src/pages/infoIndex/login.vue'),
             home: path.join(root, 'src/pages/infoIndex/infoIndex.vue'),
+            courses: path.join(root, 'src/pages/classTeaching/classTeaching.vue'),
+            gauges: path.join(root, 'src/pages/evaluation/evaluation.vue'),
             feedback: path.join(root, 'src/platform/toastKit.ts'),
             embedded: Object.entries(hybridPages)
               .filter(([k]) => k !== 'main')

@@ -18,6 +18,7 @@ import { createRepos } from '../server/src/db/index.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { withDatabase } from '../server/src/testing.ts'
+import { loadFromOutside } from './writes.ts'
 
 const connections = 64
 const seconds = Number(process.env.BENCH_SECONDS || 5)
@@ -33,17 +34,18 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
+/** The load generator in a process of its own (`bench/loadGen.ts`): in this one it took the server's thread. */
 async function load(name: string, url: string, body?: unknown, token?: string): Promise<Figure> {
-  const result = await autocannon({
+  const result = await loadFromOutside({
     url,
     connections,
-    duration: seconds,
+    seconds,
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   })
   if (result.non2xx > 0 || result.errors > 0) console.warn(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { name, rps: result.requests.average, p99: result.latency.p99 }
+  return { name, rps: result.rps, p99: result.p99 }
 }
 
 const feedBody = { id: '', pageNum: 1, order: '2', pageSize: 10, title: '', classificationId: '', customerType: 1 }

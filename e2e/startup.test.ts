@@ -113,6 +113,66 @@ describe('start-up', () => {
     await screenshot(page, `startup-home-page-${scheme}`)
   })
 
+  // The course and assessment homes get the same start-up screen: drawn as each page will be,
+  // the page's own files asked for with the document, and no jump when the page takes over.
+  it.each([
+    {
+      name: 'course home',
+      path: 'pages/classTeaching/classTeaching',
+      shell: '#boot .boot-home',
+      search: '.boot-home__search',
+      placeholder: '搜索您感兴趣的课程',
+      pageSearch: '.class-home__search .van-search__content',
+      banner: { shell: '.boot-home__banner', page: '[data-test="class-banner"]', picture: /\/media\/pic\/banner-course1\.png$/, ready: '[data-test="class-banner-0"] img' },
+      files: /\/assets\/(classTeaching|home)-[\w-]+\.js$/,
+      ready: '[data-test="class-types"]',
+    },
+    {
+      name: 'assessment home',
+      path: 'pages/evaluation/evaluation',
+      shell: '#boot .boot-gauges',
+      search: '.boot-gauges__search',
+      placeholder: '搜索您感兴趣的量表',
+      pageSearch: '.evaluation__search .van-search__content',
+      banner: undefined,
+      files: /\/assets\/(evaluation|home)-[\w-]+\.js$/,
+      ready: '[data-test="evaluation-tabs"]',
+    },
+  ])('draws the $name as it will be before its code has come, its files asked for with the page', async ({ path, shell, search, placeholder, pageSearch, banner, files, ready }) => {
+    const { page } = await j.signedIn()
+    const asked: string[] = []
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/start-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${j.server.origin}/#/${path}`, { waitUntil: 'commit' })
+    await page.locator(shell).waitFor()
+    expect((await page.locator(search).innerText()).trim()).toBe(placeholder)
+    // the page's own code is on its way while the start-up code is still held
+    await expect.poll(() => asked.filter((f) => files.test(f)).length).toBe(2)
+    let shellBanner = null
+    if (banner) {
+      await expect.poll(() => page.locator('#boot-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await page.locator('#boot-banner').getAttribute('src')).toMatch(banner.picture)
+      shellBanner = await page.locator(banner.shell).boundingBox()
+    }
+    const before = await page.locator(search).boundingBox()
+    await screenshot(page, `startup-${path.split('/')[1]}-shell`)
+
+    release()
+    const home = page.locator(`[data-page="${path}"]`)
+    await home.locator(ready).waitFor()
+    if (banner) await home.locator(banner.ready).waitFor()
+    await expect.poll(() => page.locator('#boot').evaluate((b) => getComputedStyle(b).visibility)).toBe('hidden')
+    const pairs = [[before, await home.locator(pageSearch).boundingBox()]]
+    if (banner) pairs.push([shellBanner, await home.locator(banner.page).boundingBox()])
+    for (const [a, b] of pairs) expect(Math.abs(a!.x - b!.x) + Math.abs(a!.y - b!.y) + Math.abs(a!.width - b!.width) + Math.abs(a!.height - b!.height)).toBeLessThan(1)
+    await screenshot(page, `startup-${path.split('/')[1]}-page`)
+  })
+
   it('asks for the picture it showed last beside the banner answer on the next start, and shows the answer’s own choice', async () => {
     const { page } = await j.signedIn()
     const events: string[] = []

@@ -80,6 +80,8 @@ export const deviceKeys = {
   /** the first banner's picture the start-up screen showed last; written and read only by the
    * start-up script of index.html, which asks for it again at once on the next start */
   bootBanner: isText,
+  /** the same for the course home's start-up screen */
+  bootCourseBanner: isText,
 } satisfies Record<string, Guard<unknown>>
 
 export type DeviceKey = keyof typeof deviceKeys

@@ -56,6 +56,27 @@ describe('course home', () => {
     expect(getKey('classRouteItem')).toEqual(['classTeaching/classTeaching'])
   })
 
+  it('keeps the learning paths\' room while the types come, and asks for the first screen\'s covers at once', async () => {
+    let answerTypes: () => void = () => {}
+    serve()
+    server.on('appCourse/getCourseType', () => new Promise((r) => (answerTypes = () => r(ok({ data: TYPES })))))
+    server.on('appCourse/getCourseList', (req) =>
+      ok({ data: (req.body as { pageNum: number }).pageNum === 1 ? Array.from({ length: 10 }, (_, i) => course(i + 1)) : [] }),
+    )
+    const stack = await mountStack('pages/classTeaching/classTeaching')
+    await settle()
+    const room = q(stack, 'class-types-room')!
+    expect(room.getAttribute('aria-hidden')).toBe('true')
+    expect(room.textContent).toContain('学习路径')
+    answerTypes()
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(q(stack, 'class-types-room')).toBeNull()
+    expect(q(stack, 'class-paths')).not.toBeNull()
+    const loading = [...stack.topElement().querySelectorAll('.course-row__pic')].map((img) => img.getAttribute('loading'))
+    expect(loading).toEqual([...Array(4).fill('eager'), ...Array(6).fill('lazy')])
+  })
+
   it('a refused collect leaves count and label; the next tap still works', async () => {
     let refuse = true
     serve(() => (refuse ? { code: 500, msg: '操作失败' } : ok()))
