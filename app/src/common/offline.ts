@@ -1,6 +1,7 @@
 // Study without a network: which doctor the device keeps things for, the chapters kept (their
 // files, and the answers the chapter screens show), and the last answers of the reads the
-// offline screens show. Resident, assessment and emergency answers are never kept.
+// offline screens show. Resident, assessment and emergency answers are never kept (an emergency
+// record written offline is the doctor's own draft: see emergencyDraft.ts).
 import { reactive } from 'vue'
 import { api } from './api'
 import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } from './request'
@@ -26,10 +27,13 @@ const keptReads = new Set([
   'appNotice/getNoticeDetail',
   'appNotice/getNewNotice',
   'getUserInfo',
+  // the emergency form's choices, so a record can be written as a draft; they name no one
+  'appPatient/getDictInfo',
+  'app/emergency/deptList',
 ])
 
 /** Reads that are never kept: offline they say so instead of waiting for a network. */
-const unkeptReads = /^(kz\/|examine\/|shop\/|order\/order\/(list|selectAddresslist|defultAddress)|app\/emergency\/(list|deptList|selectId|testeeList|isOpenEmer)|appPatient\/(getPatient|getPatientDetail|getDictInfo)|appCourse\/(getCollectionList|getStudyRecordList)|appInformation\/getCollectionList|getScoreDetail|getScoreRanking)/
+const unkeptReads = /^(kz\/|examine\/|shop\/|order\/order\/(list|selectAddresslist|defultAddress)|app\/emergency\/(list|selectId|testeeList|isOpenEmer)|appPatient\/(getPatient|getPatientDetail)|appCourse\/(getCollectionList|getStudyRecordList)|appInformation\/getCollectionList|getScoreDetail|getScoreRanking)/
 
 /** how long an opened article is kept by itself */
 export const ARTICLE_DAYS = 7
