@@ -8,7 +8,7 @@ import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } fro
 import type { ChapterDetail, CourseId } from './answers'
 import { offlineRecords, wipeOffline } from '../platform/offlineStore'
 import { download, forgetDownloads, jobs, startDownloads, type Job } from '../platform/offlineDownloads'
-import { onOnline } from '../platform/network'
+import { isOnline, onOnline } from '../platform/network'
 import { toast } from '../platform/feedback'
 import { STORE_FULL } from './offlineView'
 
@@ -44,6 +44,8 @@ export const offlineState = reactive({
 })
 
 const OWNER = 'owner'
+/** set while a sign-in waits for the server to name the doctor */
+const SIGNING_IN = 'signingIn'
 const answerKey = (path: string, fields: Fields) => `${offlineState.owner}|answer|${path}|${JSON.stringify(fields, Object.keys(fields).sort())}`
 
 function keep(path: string, fields: Fields, envelope: Envelope) {
@@ -66,15 +68,41 @@ function recall(path: string, fields: Fields): Promise<Envelope | undefined> | u
 }
 
 /**
- * Takes the device for `doctor` (their sign-in name): another doctor's kept items and queued
- * study are wiped first, so nothing crosses accounts.
+ * Takes the device for `doctor` (their account id): another doctor's kept items and queued study
+ * are wiped first, so nothing crosses accounts.
  */
 export async function adoptOwner(doctor: string): Promise<void> {
   const had = await offlineRecords.get<string>(OWNER).catch(() => undefined)
   if (had && had !== doctor) await wipeOffline()
   await offlineRecords.set(OWNER, doctor)
+  await offlineRecords.del(SIGNING_IN)
   offlineState.owner = doctor
   await startDownloads(doctor, { done: (job) => void register(job), full: () => toast(STORE_FULL) })
+}
+
+/** The device's name for a doctor: the account id the server gives, not the name typed. */
+export const ownerOf = (userId: string | number) => `doctor-${String(userId)}`
+
+/**
+ * Asks the server whose token the device holds and takes the device for them; false without an
+ * answer (then nothing kept is shown until it comes).
+ */
+export async function identifyOwner(): Promise<boolean> {
+  const info = await sendQuietly('POST', 'getUserInfo', {})
+  const id = (info?.data as { userId?: unknown } | undefined)?.userId
+  if (info?.code !== 200 || (typeof id !== 'number' && typeof id !== 'string') || id === '') return false
+  await adoptOwner(ownerOf(id))
+  return true
+}
+
+/**
+ * A sign-in is under way: whoever it is, nothing of the last doctor shows from here, and a
+ * start before the server named the new one shows nothing either.
+ */
+export async function ownerUnknown(): Promise<void> {
+  forgetDownloads()
+  offlineState.owner = ''
+  await offlineRecords.set(SIGNING_IN, true).catch(() => {})
 }
 
 /** At start: the doctor the device was kept for, with their downloads going on. */
@@ -82,18 +110,28 @@ export function startOffline(signedIn: boolean): Promise<void> {
   setAnswerKeeper({ keep, recall })
   onOnline(() => void registerPending())
   if (!signedIn) return Promise.resolve()
-  known = offlineRecords
-    .get<string>(OWNER)
-    .then(async (had) => {
-      if (had) return adoptOwner(had)
-      // signed in before the device kept anything: the account's sign-in name is its phone number
-      const info = await sendQuietly('POST', 'getUserInfo', {})
-      const phone = (info?.data as { phonenumber?: unknown } | undefined)?.phonenumber
-      if (info?.code === 200 && typeof phone === 'string' && phone) await adoptOwner(phone)
+  known = Promise.all([offlineRecords.get<string>(OWNER), offlineRecords.get<boolean>(SIGNING_IN)])
+    .then(async ([had, signingIn]) => {
+      if (had && !signingIn) return adoptOwner(had)
+      // a sign-in the server has not named yet (or from before the device kept anything)
+      if (isOnline()) await identifyOwner()
+      else {
+        const stop = onOnline(() => {
+          stop()
+          void identifyOwner().then((named) => named && onIdentified?.())
+        })
+      }
     })
     .catch(() => {})
   return known
 }
+
+let onIdentified: (() => void) | null = null
+/** What runs once a start without a known doctor learns who it is (the queue loads). */
+export function whenIdentified(fn: () => void): void {
+  onIdentified = fn
+}
+
 
 /** Removes everything kept and queued on the device (sign-out, a changed password). */
 export async function wipeKept(): Promise<void> {
