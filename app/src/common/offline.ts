@@ -204,6 +204,18 @@ export function courseKept(courseId: CourseId): boolean {
 }
 
 /**
+ * True when a course is kept whole: as many chapters kept as the course has (`chapters`, from
+ * its row), or, when that is not known, every chapter the device was asked for.
+ */
+export function courseKeptWhole(courseId: CourseId, chapters?: unknown): boolean {
+  const count = Number(chapters)
+  if (!Number.isFinite(count) || count <= 0) return courseKept(courseId)
+  let kept = 0
+  for (const j of jobs.values()) if (j.group === String(courseId) && j.state === 'done') kept++
+  return kept >= count
+}
+
+/**
  * Keeps every chapter of a course: the chapter list's pages as the course pages ask for them
  * (so they open without a network), then each chapter.
  */
