@@ -7,7 +7,7 @@ import { api } from './api'
 import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } from './request'
 import type { ChapterDetail, CourseId } from './answers'
 import { offlineRecords, wipeOffline } from '../platform/offlineStore'
-import { download, forgetDownloads, jobs, startDownloads, type Job } from '../platform/offlineDownloads'
+import { download, forgetDownloads, jobs, remove, startDownloads, touch, type Job } from '../platform/offlineDownloads'
 import { isOnline, onOnline } from '../platform/network'
 import { toast } from '../platform/feedback'
 import { STORE_FULL } from './offlineView'
@@ -78,6 +78,7 @@ export async function adoptOwner(doctor: string): Promise<void> {
   await offlineRecords.del(SIGNING_IN)
   offlineState.owner = doctor
   await startDownloads(doctor, { done: (job) => void register(job), full: () => toast(STORE_FULL) })
+  await pruneOpened().catch(() => {})
 }
 
 /** The device's name for a doctor: the account id the server gives, not the name typed. */
@@ -189,6 +190,59 @@ async function registerPending(): Promise<void> {
   if (list.length === 0) return
   await offlineRecords.del(pendingKey())
   for (const fields of list) void api.downloadChapter(fields)
+}
+
+// ---- articles, audio items and notice attachments ----
+
+/** the group of what was opened recently, as "离线内容" lists it */
+export const RECENT_GROUP = 'recent'
+const RECENT_NAME = '最近阅读'
+export const NOTICE_GROUP = 'notices'
+const NOTICE_NAME = '通知附件'
+export const articleJobId = (id: CourseId) => `article-${id}`
+export const audioJobId = (id: CourseId) => `audio-${id}`
+export const noticeJobId = (id: CourseId) => `notice-${id}`
+const DAY = 24 * 60 * 60 * 1000
+
+/** The pictures of a server text, as the service worker answers them. */
+function picturesOf(html: string | null | undefined): string[] {
+  return [...String(html ?? '').matchAll(/src="\/prod-api(\/[^"]+)"/g)].map((m) => fileUrl(m[1]))
+}
+
+/**
+ * An article or audio item opened with a network: its text is kept by the request layer, its
+ * pictures here, for ARTICLE_DAYS from the last time it was opened.
+ */
+export function keepOpened(item: { id: CourseId; title: string; content: string | null | undefined }): void {
+  if (!offlineState.owner || !isOnline()) return
+  const id = articleJobId(item.id)
+  if (jobs.has(id)) {
+    void touch(id).catch(() => {})
+    return
+  }
+  void download({ id, group: RECENT_GROUP, groupName: RECENT_NAME, title: item.title, urls: picturesOf(item.content) }).catch(() => {})
+}
+
+/** An audio item's sound, kept when the doctor asks (it stays until removed). */
+export function keepAudio(item: { id: CourseId; title: string; audio: string }): Promise<Job> {
+  return download({ id: audioJobId(item.id), group: RECENT_GROUP, groupName: RECENT_NAME, title: `${item.title}（音频）`, urls: [fileUrl(item.audio)] })
+}
+
+/** A notice's attachment, and its pictures, kept when the doctor asks. */
+export function keepNotice(item: { id: CourseId; title: string; material: string; content?: string | null }): Promise<Job> {
+  return download({ id: noticeJobId(item.id), group: NOTICE_GROUP, groupName: NOTICE_NAME, title: item.title, urls: [fileUrl(item.material), ...picturesOf(item.content)] })
+}
+
+const DETAIL_PATH = 'appInformation/getInformationDetail'
+
+/** Lets go of articles not opened for ARTICLE_DAYS: their pictures and their kept text. */
+export async function pruneOpened(now = Date.now()): Promise<void> {
+  if (!offlineState.owner) return
+  const before = now - ARTICLE_DAYS * DAY
+  for (const j of [...jobs.values()]) if (j.id.startsWith('article-') && j.at < before) await remove(j.id)
+  const old: string[] = []
+  for (const [key, r] of await offlineRecords.entriesWith<{ at: number }>(`${offlineState.owner}|answer|${DETAIL_PATH}|`)) if (r.at < before) old.push(key)
+  await offlineRecords.delMany(old)
 }
 
 /** The kept (finished) job of a chapter, if any. */

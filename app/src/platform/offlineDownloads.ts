@@ -108,6 +108,14 @@ export async function download(item: { id: string; group: string; groupName: str
   return jobs.get(job.id)!
 }
 
+/** Marks an item as asked for again now (what is kept for a time counts from here). */
+export async function touch(id: string, at = Date.now()): Promise<void> {
+  const job = jobs.get(id)
+  if (!job) return
+  job.at = at
+  await save(job)
+}
+
 export async function pause(id: string): Promise<void> {
   const job = jobs.get(id)
   if (!job || (job.state !== 'running' && job.state !== 'waiting')) return
