@@ -237,4 +237,86 @@ describe('kept content', () => {
     expect(cached).toEqual([`/api${first!.video}`])
     expect((await keptKeys(page)).filter((k) => k.includes('|part|'))).toEqual([])
   }, 120_000)
+
+  it('an emergency record written offline waits as 未提交 until the doctor sends it; a kept course says 已下载; a notice keeps its attachment', async () => {
+    const context = await phoneContext(j.browser, { serviceWorkers: 'allow' })
+    try {
+      const page = await context.newPage()
+      const sent: string[] = []
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname === '/api/app/emergency' && r.request().method() === 'POST') sent.push(r.request().postData() ?? '')
+      })
+      await page.goto(`${j.server.origin}/`)
+      await page.locator('[data-test="login-name"] input').waitFor({ timeout: 15_000 })
+      await signInAs(page, DEMO)
+      await page.reload()
+      await workerReady(page)
+
+      // the form is opened with a network (its choices come then), the record finished without one
+      await page.goto('about:blank')
+      await page.goto(`${j.server.origin}/#/pages/contingency/record`)
+      const form = page.locator(on('pages/contingency/record'))
+      await form.locator('[data-test="record-unit"] [data-test="form-select"]').tap()
+      await page.locator('[data-test="form-select-picker"] .van-picker__confirm').tap()
+      await form.locator('[data-test="record-search"]').tap()
+      await page.locator('[data-test="record-name-picker"] .van-picker__confirm').tap()
+      await expect.poll(() => form.locator('[data-test="record-id"] input').inputValue()).not.toBe('')
+      const name = await form.locator('[data-test="record-name"] input').inputValue()
+      await form.locator('[data-test="record-reasons"] .van-checkbox').first().tap()
+      for (const [test, text] of [['record-scene', '患者情绪激动，拒绝服药'], ['record-police', '王警官'], ['record-mental', '陈医生'], ['record-other', '社区网格员']]) {
+        await form.locator(`[data-test="${test}"] input, [data-test="${test}"] textarea`).first().fill(text!)
+      }
+      await form.locator('[data-test="record-category"] .van-radio').first().tap()
+      await context.setOffline(true)
+      await form.locator('[data-test="record-submit"]').tap()
+      const list = page.locator(on('pages/contingency/contingency'))
+      const draft = list.locator('[data-test^="emergency-draft-"]', { hasText: name })
+      await draft.waitFor({ timeout: 15_000 })
+      expect(await draft.locator('[data-test="emergency-draft-mark"]').innerText()).toBe('未提交')
+      await screenshot(page, 'offline-emergency-draft')
+
+      // the network is back: nothing goes until the doctor opens the draft and sends it
+      await context.setOffline(false)
+      await page.locator('[data-test="offline-bar"]').waitFor({ state: 'detached', timeout: 15_000 })
+      await draft.tap()
+      await expect.poll(() => form.locator('[data-test="record-police"] input').inputValue()).toBe('王警官')
+      await form.locator('[data-test="record-discard"]').waitFor()
+      await screenshot(page, 'offline-emergency-draft-form')
+      expect(sent).toEqual([])
+      await form.locator('[data-test="record-submit"]').tap()
+      await list.locator('[data-test^="emergency-row-"]', { hasText: name }).first().waitFor({ timeout: 15_000 })
+      expect(await list.locator('[data-test^="emergency-draft-"]').count()).toBe(0)
+      expect(sent).toHaveLength(1)
+      expect(JSON.parse(sent[0]!)).toMatchObject({ testeeName: name, policePersonnel: '王警官' })
+
+      // a course kept whole is marked in the course lists
+      const course = await courseId(PDF_COURSE)
+      await openCourse(page, course)
+      await page.locator(`${ARTICLE} [data-test="course-keep-start"]`).tap()
+      await page.locator(`${ARTICLE} [data-test="course-kept"]`).waitFor({ timeout: 30_000 })
+      await page.goto('about:blank')
+      await page.goto(`${j.server.origin}/#/pages/classTeaching/classTeaching`)
+      const home = page.locator(on('pages/classTeaching/classTeaching'))
+      await home.locator('[data-test="class-search"] input').fill('抗精神病')
+      await home.locator('[data-test="class-search-icon"]').tap()
+      const kept = page.locator(`[data-test="course-row-${course}"] [data-test="course-row-kept"]`).first()
+      await kept.waitFor({ timeout: 15_000 })
+      expect(await kept.innerText()).toContain('已下载')
+      await screenshot(page, 'offline-course-row-kept')
+
+      // a notice's attachment
+      const notices = await callApi<{ data: { noticeId: number; material?: string }[] }>(j.server.origin, j.token, 'appNotice/getNoticeList', { pageNum: 1, pageSize: 20 })
+      const withFile = notices.data.find((n) => n.material)!
+      await page.goto('about:blank')
+      await page.goto(`${j.server.origin}/#/pages/notice/noticeDetails?id=${withFile.noticeId}`)
+      const notice = page.locator(on('pages/notice/noticeDetails'))
+      await notice.locator('[data-test="keep-start"]').tap()
+      await notice.locator('[data-test="keep-done"]').waitFor({ timeout: 30_000 })
+      await screenshot(page, 'offline-notice-kept')
+      const cached = await page.evaluate(async () => (await (await caches.open('quorvel-kept')).keys()).map((r) => new URL(r.url).pathname))
+      expect(cached).toContain(`/api${withFile.material}`)
+    } finally {
+      await context.close()
+    }
+  }, 150_000)
 })
