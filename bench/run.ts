@@ -323,6 +323,7 @@ try {
   await server.stop()
 }
 for (const [name, value, budget, ok] of await (await import('./console.ts')).consoleFigures()) report(name, value, budget, ok)
+for (const [name, value, budget, ok] of await (await import('./offline.ts')).offlineFigures()) report(name, value, budget, ok)
 const cold = await coldStart()
 report('cold start to first answer (node server/build/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
 report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '', true)

@@ -1,13 +1,14 @@
 // Study without a network: which doctor the device keeps things for, the chapters kept (their
 // files, and the answers the chapter screens show), and the last answers of the reads the
-// offline screens show. Resident, assessment and emergency answers are never kept.
+// offline screens show. Resident, assessment and emergency answers are never kept (an emergency
+// record written offline is the doctor's own draft: see emergencyDraft.ts).
 import { reactive } from 'vue'
 import { api } from './api'
 import { fileUrl, sendQuietly, setAnswerKeeper, type Envelope, type Fields } from './request'
 import type { ChapterDetail, CourseId } from './answers'
 import { offlineRecords, wipeOffline } from '../platform/offlineStore'
-import { download, forgetDownloads, jobs, startDownloads, type Job } from '../platform/offlineDownloads'
-import { onOnline } from '../platform/network'
+import { download, forgetDownloads, jobs, remove, startDownloads, touch, type Job } from '../platform/offlineDownloads'
+import { isOnline, onOnline } from '../platform/network'
 import { toast } from '../platform/feedback'
 import { STORE_FULL } from './offlineView'
 
@@ -26,10 +27,13 @@ const keptReads = new Set([
   'appNotice/getNoticeDetail',
   'appNotice/getNewNotice',
   'getUserInfo',
+  // the emergency form's choices, so a record can be written as a draft; they name no one
+  'appPatient/getDictInfo',
+  'app/emergency/deptList',
 ])
 
 /** Reads that are never kept: offline they say so instead of waiting for a network. */
-const unkeptReads = /^(kz\/|examine\/|shop\/|order\/order\/(list|selectAddresslist|defultAddress)|app\/emergency\/(list|deptList|selectId|testeeList|isOpenEmer)|appPatient\/(getPatient|getPatientDetail|getDictInfo)|appCourse\/(getCollectionList|getStudyRecordList)|appInformation\/getCollectionList|getScoreDetail|getScoreRanking)/
+const unkeptReads = /^(kz\/|examine\/|shop\/|order\/order\/(list|selectAddresslist|defultAddress)|app\/emergency\/(list|selectId|testeeList|isOpenEmer)|appPatient\/(getPatient|getPatientDetail)|appCourse\/(getCollectionList|getStudyRecordList)|appInformation\/getCollectionList|getScoreDetail|getScoreRanking)/
 
 /** how long an opened article is kept by itself */
 export const ARTICLE_DAYS = 7
@@ -40,6 +44,8 @@ export const offlineState = reactive({
 })
 
 const OWNER = 'owner'
+/** set while a sign-in waits for the server to name the doctor */
+const SIGNING_IN = 'signingIn'
 const answerKey = (path: string, fields: Fields) => `${offlineState.owner}|answer|${path}|${JSON.stringify(fields, Object.keys(fields).sort())}`
 
 function keep(path: string, fields: Fields, envelope: Envelope) {
@@ -62,15 +68,42 @@ function recall(path: string, fields: Fields): Promise<Envelope | undefined> | u
 }
 
 /**
- * Takes the device for `doctor` (their sign-in name): another doctor's kept items and queued
- * study are wiped first, so nothing crosses accounts.
+ * Takes the device for `doctor` (their account id): another doctor's kept items and queued study
+ * are wiped first, so nothing crosses accounts.
  */
 export async function adoptOwner(doctor: string): Promise<void> {
   const had = await offlineRecords.get<string>(OWNER).catch(() => undefined)
   if (had && had !== doctor) await wipeOffline()
   await offlineRecords.set(OWNER, doctor)
+  await offlineRecords.del(SIGNING_IN)
   offlineState.owner = doctor
   await startDownloads(doctor, { done: (job) => void register(job), full: () => toast(STORE_FULL) })
+  await pruneOpened().catch(() => {})
+}
+
+/** The device's name for a doctor: the account id the server gives, not the name typed. */
+export const ownerOf = (userId: string | number) => `doctor-${String(userId)}`
+
+/**
+ * Asks the server whose token the device holds and takes the device for them; false without an
+ * answer (then nothing kept is shown until it comes).
+ */
+export async function identifyOwner(): Promise<boolean> {
+  const info = await sendQuietly('POST', 'getUserInfo', {})
+  const id = (info?.data as { userId?: unknown } | undefined)?.userId
+  if (info?.code !== 200 || (typeof id !== 'number' && typeof id !== 'string') || id === '') return false
+  await adoptOwner(ownerOf(id))
+  return true
+}
+
+/**
+ * A sign-in is under way: whoever it is, nothing of the last doctor shows from here, and a
+ * start before the server named the new one shows nothing either.
+ */
+export async function ownerUnknown(): Promise<void> {
+  forgetDownloads()
+  offlineState.owner = ''
+  await offlineRecords.set(SIGNING_IN, true).catch(() => {})
 }
 
 /** At start: the doctor the device was kept for, with their downloads going on. */
@@ -78,18 +111,28 @@ export function startOffline(signedIn: boolean): Promise<void> {
   setAnswerKeeper({ keep, recall })
   onOnline(() => void registerPending())
   if (!signedIn) return Promise.resolve()
-  known = offlineRecords
-    .get<string>(OWNER)
-    .then(async (had) => {
-      if (had) return adoptOwner(had)
-      // signed in before the device kept anything: the account's sign-in name is its phone number
-      const info = await sendQuietly('POST', 'getUserInfo', {})
-      const phone = (info?.data as { phonenumber?: unknown } | undefined)?.phonenumber
-      if (info?.code === 200 && typeof phone === 'string' && phone) await adoptOwner(phone)
+  known = Promise.all([offlineRecords.get<string>(OWNER), offlineRecords.get<boolean>(SIGNING_IN)])
+    .then(async ([had, signingIn]) => {
+      if (had && !signingIn) return adoptOwner(had)
+      // a sign-in the server has not named yet (or from before the device kept anything)
+      if (isOnline()) await identifyOwner()
+      else {
+        const stop = onOnline(() => {
+          stop()
+          void identifyOwner().then((named) => named && onIdentified?.())
+        })
+      }
     })
     .catch(() => {})
   return known
 }
+
+let onIdentified: (() => void) | null = null
+/** What runs once a start without a known doctor learns who it is (the queue loads). */
+export function whenIdentified(fn: () => void): void {
+  onIdentified = fn
+}
+
 
 /** Removes everything kept and queued on the device (sign-out, a changed password). */
 export async function wipeKept(): Promise<void> {
@@ -149,6 +192,59 @@ async function registerPending(): Promise<void> {
   for (const fields of list) void api.downloadChapter(fields)
 }
 
+// ---- articles, audio items and notice attachments ----
+
+/** the group of what was opened recently, as "离线内容" lists it */
+export const RECENT_GROUP = 'recent'
+const RECENT_NAME = '最近阅读'
+export const NOTICE_GROUP = 'notices'
+const NOTICE_NAME = '通知附件'
+export const articleJobId = (id: CourseId) => `article-${id}`
+export const audioJobId = (id: CourseId) => `audio-${id}`
+export const noticeJobId = (id: CourseId) => `notice-${id}`
+const DAY = 24 * 60 * 60 * 1000
+
+/** The pictures of a server text, as the service worker answers them. */
+function picturesOf(html: string | null | undefined): string[] {
+  return [...String(html ?? '').matchAll(/src="\/prod-api(\/[^"]+)"/g)].map((m) => fileUrl(m[1]))
+}
+
+/**
+ * An article or audio item opened with a network: its text is kept by the request layer, its
+ * pictures here, for ARTICLE_DAYS from the last time it was opened.
+ */
+export function keepOpened(item: { id: CourseId; title: string; content: string | null | undefined }): void {
+  if (!offlineState.owner || !isOnline()) return
+  const id = articleJobId(item.id)
+  if (jobs.has(id)) {
+    void touch(id).catch(() => {})
+    return
+  }
+  void download({ id, group: RECENT_GROUP, groupName: RECENT_NAME, title: item.title, urls: picturesOf(item.content) }).catch(() => {})
+}
+
+/** An audio item's sound, kept when the doctor asks (it stays until removed). */
+export function keepAudio(item: { id: CourseId; title: string; audio: string }): Promise<Job> {
+  return download({ id: audioJobId(item.id), group: RECENT_GROUP, groupName: RECENT_NAME, title: `${item.title}（音频）`, urls: [fileUrl(item.audio)] })
+}
+
+/** A notice's attachment, and its pictures, kept when the doctor asks. */
+export function keepNotice(item: { id: CourseId; title: string; material: string; content?: string | null }): Promise<Job> {
+  return download({ id: noticeJobId(item.id), group: NOTICE_GROUP, groupName: NOTICE_NAME, title: item.title, urls: [fileUrl(item.material), ...picturesOf(item.content)] })
+}
+
+const DETAIL_PATH = 'appInformation/getInformationDetail'
+
+/** Lets go of articles not opened for ARTICLE_DAYS: their pictures and their kept text. */
+export async function pruneOpened(now = Date.now()): Promise<void> {
+  if (!offlineState.owner) return
+  const before = now - ARTICLE_DAYS * DAY
+  for (const j of [...jobs.values()]) if (j.id.startsWith('article-') && j.at < before) await remove(j.id)
+  const old: string[] = []
+  for (const [key, r] of await offlineRecords.entriesWith<{ at: number }>(`${offlineState.owner}|answer|${DETAIL_PATH}|`)) if (r.at < before) old.push(key)
+  await offlineRecords.delMany(old)
+}
+
 /** The kept (finished) job of a chapter, if any. */
 export function keptChapter(chapterId: CourseId): Job | undefined {
   const j = jobs.get(chapterJobId(chapterId))
@@ -159,6 +255,18 @@ export function keptChapter(chapterId: CourseId): Job | undefined {
 export function courseKept(courseId: CourseId): boolean {
   const list = [...jobs.values()].filter((j) => j.group === String(courseId))
   return list.length > 0 && list.every((j) => j.state === 'done')
+}
+
+/**
+ * True when a course is kept whole: as many chapters kept as the course has (`chapters`, from
+ * its row), or, when that is not known, every chapter the device was asked for.
+ */
+export function courseKeptWhole(courseId: CourseId, chapters?: unknown): boolean {
+  const count = Number(chapters)
+  if (!Number.isFinite(count) || count <= 0) return courseKept(courseId)
+  let kept = 0
+  for (const j of jobs.values()) if (j.group === String(courseId) && j.state === 'done') kept++
+  return kept >= count
 }
 
 /**

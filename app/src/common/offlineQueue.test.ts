@@ -16,7 +16,7 @@ vi.mock('idb-keyval', () => ({
 const restart = vi.fn(() => Promise.resolve())
 vi.mock('../platform/navigation', () => ({ restart }))
 
-const { droppedReports, enqueue, flushQueue, offlineSignedIn, queued, queueState, queueTransport, studyReport } = await import('./offlineQueue')
+const { droppedReports, enqueue, flushQueue, takeDevice, queued, queueState, queueTransport, studyReport } = await import('./offlineQueue')
 const { adoptOwner, offlineState } = await import('./offline')
 const { setOnlineForTest } = await import('../platform/network')
 
@@ -37,7 +37,7 @@ describe('the queue of study made offline', () => {
     }
     queueTransport.id = () => `id-${++ids}`
     queueTransport.now = () => 1000 + ids
-    await offlineSignedIn('13800000001')
+    await takeDevice('13800000001')
   })
   afterEach(() => setOnlineForTest(true))
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { api } from './api'
 import { sendQuietly, type Answer, type Envelope, type Fields, type Pending } from './request'
 import { catalogue } from './catalogue'
-import { adoptOwner, offlineState, startOffline } from './offline'
+import { adoptOwner, identifyOwner, offlineState, ownerUnknown, startOffline, whenIdentified } from './offline'
 import { offlineRecords } from '../platform/offlineStore'
 import { isOnline, onOnline } from '../platform/network'
 import { restart } from '../platform/navigation'
@@ -124,12 +124,23 @@ export function studyReport<K extends StudyOperation>(op: K, fields: Fields, off
 
 /** At start: the kept items and the queue of the doctor signed in on the device. */
 export async function startOfflineStudy(signedIn: boolean): Promise<void> {
+  whenIdentified(() => void startQueue())
   await startOffline(signedIn)
   if (offlineState.owner) await startQueue()
 }
 
-/** After a sign-in: the device is kept for this doctor (another one's things are wiped). */
-export async function offlineSignedIn(name: string): Promise<void> {
-  await adoptOwner(name)
+/** Takes the device for `owner` (another one's things are wiped) with their queue. */
+export async function takeDevice(owner: string): Promise<void> {
+  await adoptOwner(owner)
   await startQueue()
+}
+
+/**
+ * After any sign-in (a first one, or again after a 401): nothing of the last doctor shows while
+ * the server names the new one; then the device is theirs, wiped first if it was another's.
+ */
+export async function offlineSignedIn(): Promise<void> {
+  queueState.count = 0
+  await ownerUnknown()
+  if (await identifyOwner()) await startQueue()
 }

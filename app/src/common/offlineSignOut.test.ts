@@ -5,7 +5,7 @@ const confirm = vi.fn<(o: { message: string }) => Promise<number>>()
 vi.mock('../platform/feedback', async (real) => ({ ...(await real<object>()), confirm }))
 vi.mock('../platform/navigation', async (real) => ({ ...(await real<object>()), restart: vi.fn(() => Promise.resolve()) }))
 
-const { enqueue, offlineSignedIn, queued, queueTransport } = await import('./offlineQueue')
+const { enqueue, takeDevice, queued, queueTransport } = await import('./offlineQueue')
 const { leaveOffline } = await import('./offlineSignOut')
 const { offlineState } = await import('./offline')
 
@@ -15,7 +15,7 @@ describe('signing out with study made offline', () => {
     confirm.mockReset()
     answer = null
     queueTransport.send = async () => answer
-    await offlineSignedIn('13800000001')
+    await takeDevice('13800000001')
     await enqueue('userOptChapter', { chapterId: 5, id: 1, progress: '1.00' })
     await enqueue('studyScore', { scoreType: '4', chapterId: 5 })
   })
@@ -29,7 +29,7 @@ describe('signing out with study made offline', () => {
     confirm.mockResolvedValueOnce(0)
     expect(await leaveOffline()).toBe(true)
     expect(offlineState.owner).toBe('')
-    await offlineSignedIn('13800000001')
+    await takeDevice('13800000001')
     expect(await queued()).toEqual([])
   })
 

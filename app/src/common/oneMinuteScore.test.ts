@@ -208,3 +208,46 @@ describe('points messages', () => {
     expect(shown).toEqual(['积分+3'])
   })
 })
+
+describe('study minutes without a network', () => {
+  const KEPT = 31
+  beforeEach(async () => {
+    const { wipeKept } = await import('./offline')
+    const { takeDevice } = await import('./offlineQueue')
+    const { jobs } = await import('../platform/offlineDownloads')
+    await wipeKept()
+    await takeDevice('doctor-1')
+    jobs.set(`chapter-${KEPT}`, { id: `chapter-${KEPT}`, group: '4', groupName: '课程', title: '第一讲', files: [], state: 'done', at: 0 })
+  })
+  afterEach(async () => {
+    const { setOnlineForTest } = await import('../platform/network')
+    setOnlineForTest(true)
+  })
+
+  it('a kept chapter\'s minutes wait in order with their chapter and times, and go once when the network is back; an unkept one earns none', async () => {
+    const { setOnlineForTest } = await import('../platform/network')
+    const { queued, queueTransport, flushQueue } = await import('./offlineQueue')
+    const sent: Record<string, unknown>[] = []
+    queueTransport.send = async (_op, fields) => (sent.push(fields), { code: 200, msg: '' })
+    setOnlineForTest(false)
+    oneMinuteScoreClass('9', false, KEPT)
+    await pass(3 * 60000)
+    oneMinuteScoreClass('9', false, 32)
+    await pass(2 * 60000)
+    oneMinuteScoreClass('9', true)
+    expect(awards()).toHaveLength(0)
+    expect(server.calls('getScoreDetail')).toHaveLength(0)
+    const list = await queued()
+    expect(list.map((q) => [q.op, q.fields])).toEqual(Array.from({ length: 3 }, () => ['studyScore', { scoreType: '9', chapterId: KEPT }]))
+    // one a minute, in order
+    expect(list[1].madeAt - list[0].madeAt).toBe(60000)
+    expect(list[2].madeAt - list[1].madeAt).toBe(60000)
+    expect(shown).toEqual([])
+
+    setOnlineForTest(true)
+    await flushQueue()
+    expect(sent.map((f) => f.chapterId)).toEqual([KEPT, KEPT, KEPT])
+    expect(new Set(sent.map((f) => f.clientId)).size).toBe(3)
+    expect(await queued()).toEqual([])
+  })
+})

@@ -6,8 +6,12 @@
 // Time follows the clock (Date.now()), not the number of timer firings: browsers throttle
 // timers in background tabs, and a late timer must neither lose nor invent study time.
 import { toast } from '../platform/feedback'
+import { isOnline } from '../platform/network'
 import { api } from './api'
 import { dateText } from './dates'
+import type { CourseId } from './answers'
+import { keptChapter } from './offline'
+import { studyReport } from './offlineQueue'
 
 export type ScoreType = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
 export type BudgetField = 'readTime' | 'learnTime'
@@ -32,8 +36,11 @@ export interface StudyTimerConfig {
 }
 
 export interface StudyTimer {
-  /** start counting for `scoreType` (replacing what runs), or stop with `clear` true */
-  run(scoreType: ScoreType, clear?: boolean): void
+  /**
+   * start counting for `scoreType` (replacing what runs), or stop with `clear` true; `chapterId`:
+   * the kept chapter studied, whose minutes made offline wait to be sent
+   */
+  run(scoreType: ScoreType, clear?: boolean, chapterId?: CourseId | null): void
   /** award once for a finished item, without a cap check */
   endScore(scoreType: ScoreType): void
 }
@@ -50,6 +57,7 @@ interface Running {
   remaining: number
   /** the clock reading `remaining` was last brought up to */
   mark: number
+  chapterId: CourseId | null
 }
 
 interface ScoreDetailItem {
@@ -68,8 +76,16 @@ export function resetStudyTimers(): void {
 // The request layer has already shown its message; nothing else is to be done.
 const ignoreFailure = () => {}
 
-/** Asks for the points of `scoreType`; shows "积分+N" when some were given. */
-export function awardScore(scoreType: ScoreType): void {
+/**
+ * Asks for the points of `scoreType`; shows "积分+N" when some were given. Without a network only
+ * a minute of a kept chapter is earned: it waits in the queue with its chapter (the server
+ * weighs it against the chapter's length and the day it was made); other minutes are not.
+ */
+export function awardScore(scoreType: ScoreType, chapterId: CourseId | null = null): void {
+  if (!isOnline()) {
+    if (chapterId !== null && keptChapter(chapterId)) void studyReport('studyScore', { scoreType }, { chapterId }).catch(ignoreFailure)
+    return
+  }
   void api.studyScore({ scoreType }).then((res) => {
     const score = Number(res.data.score)
     if (Number.isFinite(score) && score !== 0) toast(`积分+${score}`)
@@ -126,7 +142,7 @@ export function createStudyTimer(config: StudyTimerConfig): StudyTimer {
       }
       item.count += 1
     }
-    awardScore(r.scoreType)
+    awardScore(r.scoreType, r.chapterId)
   }
 
   /** Brings the budget up to the clock, awarding every minute that has passed. */
@@ -161,15 +177,18 @@ export function createStudyTimer(config: StudyTimerConfig): StudyTimer {
     clearTimers()
   }
 
-  function start(scoreType: ScoreType) {
+  function start(scoreType: ScoreType, chapterId: CourseId | null) {
     const field = config.fieldOf(scoreType)
     const stored = config.read()
     const remaining = field && stored ? firstDelay(stored[field]) : MINUTE
-    running = { scoreType, field, remaining, mark: Date.now() }
+    running = { scoreType, field, remaining, mark: Date.now(), chapterId }
     countdown = setInterval(advance, COUNTDOWN_STEP)
-    void api.getScoreDetail({}).then((res) => {
-      items = capItems(res.data.data)
-    }, ignoreFailure)
+    // offline the caps are not known here: the server counts them when the minutes arrive
+    if (isOnline()) {
+      void api.getScoreDetail({}).then((res) => {
+        items = capItems(res.data.data)
+      }, ignoreFailure)
+    }
     scheduleAward()
   }
 
@@ -179,10 +198,10 @@ export function createStudyTimer(config: StudyTimerConfig): StudyTimer {
   })
 
   return {
-    run(scoreType, clear = false) {
+    run(scoreType, clear = false, chapterId = null) {
       stop()
-      if (!clear) start(scoreType)
+      if (!clear) start(scoreType, chapterId)
     },
-    endScore: awardScore,
+    endScore: (scoreType) => awardScore(scoreType),
   }
 }

@@ -108,6 +108,14 @@ export async function download(item: { id: string; group: string; groupName: str
   return jobs.get(job.id)!
 }
 
+/** Marks an item as asked for again now (what is kept for a time counts from here). */
+export async function touch(id: string, at = Date.now()): Promise<void> {
+  const job = jobs.get(id)
+  if (!job) return
+  job.at = at
+  await save(job)
+}
+
 export async function pause(id: string): Promise<void> {
   const job = jobs.get(id)
   if (!job || (job.state !== 'running' && job.state !== 'waiting')) return
@@ -130,11 +138,19 @@ export async function remove(id: string): Promise<void> {
   const job = jobs.get(id)
   if (!job) return
   if (running?.id === id) stopRunning()
+  const own = ownFiles(job)
   jobs.delete(id)
   await dropParts(job)
-  await dropFiles(job.files.map((f) => f.url))
+  await dropFiles(own)
   await offlineRecords.del(jobKey(id))
   void pump()
+}
+
+/** The files of a job that no other job holds (chapters of a course may share a file). */
+function ownFiles(job: Job): string[] {
+  const shared = new Set<string>()
+  for (const j of jobs.values()) if (j.id !== job.id) for (const f of j.files) shared.add(f.url)
+  return job.files.map((f) => f.url).filter((u) => !shared.has(u))
 }
 
 function stopRunning() {
@@ -226,7 +242,8 @@ async function finish(job: Job) {
     try {
       await keepFile(file.url, new Blob(parts))
     } catch (err) {
-      await dropFiles(job.files.map((f) => f.url))
+      // what another item kept stays kept
+      await dropFiles(ownFiles(job))
       throw isStoreFull(err) ? err : fullError()
     }
   }

@@ -77,8 +77,9 @@ describeEngines('study reported after a time without a network', (engine) => {
   })
 
   it('pays minutes no longer than the chapter, never overlapping, each within its own day', async () => {
-    // a chapter of 3 minutes; the downloads come a day before
+    // a chapter of 3 minutes and one of 10; the downloads come a day before
     await t.db.q.updateTable('chapter').set({ length_s: 180 }).where('id', '=', chapters[3]!).execute()
+    await t.db.q.updateTable('chapter').set({ length_s: 600 }).where('id', '=', chapters[4]!).execute()
     await download(chapters[3]!)
     await download(chapters[4]!)
     t.clock.advance(30 * HOUR)
@@ -101,6 +102,7 @@ describeEngines('study reported after a time without a network', (engine) => {
 
   it("counts each minute in its day's cap", async () => {
     await t.db.q.updateTable('score_rule').set({ day_max: 2 }).where('score_type', '=', '9').execute()
+    await t.db.q.updateTable('chapter').set({ length_s: 600 }).where('id', '=', chapters[5]!).execute()
     await download(chapters[5]!)
     t.clock.advance(HOUR)
     const got = []

@@ -3,6 +3,9 @@ import { fakeServer, ok, type FakeServer } from '../../testing/fakeServer'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle, type MountedStack } from '../../testing/mountPage'
 import { topPage, triggerPullDown, triggerReachBottom } from '../../platform/navigation'
+import { setOnlineForTest } from '../../platform/network'
+import { offlineState } from '../../common/offline'
+import { DRAFT_SAVED, emergencyDrafts } from '../../common/emergencyDraft'
 
 let server: FakeServer
 const el = (stack: MountedStack, test: string) => stack.topElement().querySelector<HTMLElement>(`[data-test="${test}"]`)
@@ -180,5 +183,103 @@ describe('emergency record form', () => {
     expect(stack.topElement().textContent).toContain('精神分裂症')
     expect(el(stack, 'record-reasons')!.querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('夜间游荡')
     expect(server.calls('app/emergency/selectId')[0].query).toEqual({ id: '4' })
+  })
+})
+
+describe('a record written without a network', () => {
+  const el2 = (stack: MountedStack, test: string) => stack.topElement().querySelector<HTMLElement>(`[data-test^="${test}"]`)
+  async function fillAndGoOffline() {
+    const stack = await mountStack('pages/contingency/record')
+    await settle()
+    const type = async (test: string, value: string) => {
+      const field = el(stack, test)!.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!
+      field.value = value
+      field.dispatchEvent(new Event('input'))
+      await settle()
+    }
+    await type('record-name', '王')
+    el(stack, 'record-search')!.click()
+    await settle()
+    body().querySelector<HTMLElement>('[data-test="record-name-picker"] .van-picker__confirm')!.click()
+    await settle()
+    ;[...el(stack, 'record-reasons')!.querySelectorAll<HTMLElement>('.van-checkbox')].find((c) => c.textContent?.includes('伤人'))!.click()
+    await settle()
+    await type('record-scene', '情绪激动')
+    await type('record-police', '李警官')
+    await type('record-mental', '张医生')
+    await type('record-other', '居委会')
+    el(stack, 'record-category')!.querySelector<HTMLElement>('.van-radio')!.click()
+    await settle()
+    setOnlineForTest(false)
+    return stack
+  }
+  beforeEach(async () => {
+    const { wipeKept } = await import('../../common/offline')
+    await wipeKept()
+    offlineState.owner = '13800000001'
+  })
+  afterEach(() => setOnlineForTest(true))
+
+  it('is kept as "未提交", never sent by itself, and goes once the doctor sends it; a refusal keeps it', async () => {
+    serve(0)
+    const stack = await fillAndGoOffline()
+    el(stack, 'record-submit')!.click()
+    await settle()
+    expect(server.calls('app/emergency')).toHaveLength(0)
+    expect(await toastText()).toBe(DRAFT_SAVED)
+    expect(stack.top()).toBe('pages/contingency/contingency')
+    const draft = el2(stack, 'emergency-draft-')!
+    expect(draft.textContent).toContain('王建国')
+    expect(draft.querySelector('[data-test="emergency-draft-mark"]')!.textContent).toBe('未提交')
+
+    // the network comes back: nothing goes until the doctor taps
+    setOnlineForTest(true)
+    await settle()
+    expect(server.calls('app/emergency')).toHaveLength(0)
+
+    server.on('app/emergency', { code: 500, msg: '上转单位不存在' })
+    draft.click()
+    await settle()
+    expect(el(stack, 'record-police')!.querySelector('input')!.value).toBe('李警官')
+    el(stack, 'record-submit')!.click()
+    await settle()
+    expect(await toastText()).toBe('上转单位不存在')
+    expect(stack.top()).toBe('pages/contingency/record')
+    expect(await emergencyDrafts()).toHaveLength(1)
+
+    server.on('app/emergency', ok())
+    el(stack, 'record-submit')!.click()
+    await settle()
+    expect(server.calls('app/emergency')).toHaveLength(2)
+    expect(server.calls('app/emergency')[1].body).toMatchObject({ testeeName: '王建国', idNumber: '11010519491231002x', receptionId: '5', disposalReasons: '1', policePersonnel: '李警官' })
+    expect(stack.top()).toBe('pages/contingency/contingency')
+    expect(el2(stack, 'emergency-draft-')).toBeNull()
+    expect(await emergencyDrafts()).toEqual([])
+  })
+
+  it('saved again offline it stays one draft; another doctor and a sign-out see none', async () => {
+    serve(0)
+    const stack = await fillAndGoOffline()
+    el(stack, 'record-submit')!.click()
+    await settle()
+    el2(stack, 'emergency-draft-')!.click()
+    await settle()
+    const police = el(stack, 'record-police')!.querySelector('input')!
+    police.value = '王警官'
+    police.dispatchEvent(new Event('input'))
+    await settle()
+    el(stack, 'record-submit')!.click()
+    await settle()
+    const drafts = await emergencyDrafts()
+    expect(drafts).toHaveLength(1)
+    expect(drafts[0].fields.policePersonnel).toBe('王警官')
+
+    offlineState.owner = '13800000002'
+    expect(await emergencyDrafts()).toEqual([])
+    offlineState.owner = '13800000001'
+    const { leaveOffline } = await import('../../common/offlineSignOut')
+    await leaveOffline({ ask: false })
+    offlineState.owner = '13800000001'
+    expect(await emergencyDrafts()).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { describeEngines, mediaDir, signedIn, type SignedInApp } from '../../testing.ts'
+import { mp4Seconds, pdfPages } from '../mediaLength.ts'
 
 const file = (mediaPath: string) => path.join(mediaDir, mediaPath.replace(/^\/media\//, ''))
 
@@ -50,6 +51,20 @@ describeEngines('demo courses', (engine) => {
       if (c.audio) expect(head(c.audio, 8).subarray(4).toString('latin1')).toBe('ftyp')
       if (c.material) expect(head(c.material, 4).toString('latin1')).toBe('%PDF')
     }
+  })
+
+  it('last as long as their files play, or as their pages and text take to read', async () => {
+    const rows = await t.db.q.selectFrom('chapter').select(['video', 'audio', 'material', 'content', 'length_s']).execute()
+    const seconds = (p: string) => Math.round(mp4Seconds(readFileSync(file(p)))!)
+    for (const r of rows) {
+      const media = r.video || r.audio
+      if (media) expect(r.length_s, media).toBe(seconds(media))
+      else if (r.material) expect(r.length_s, r.material).toBe(pdfPages(readFileSync(file(r.material)))! * 120)
+      else expect(r.length_s).toBeGreaterThanOrEqual(60)
+    }
+    // the sample files differ, and so do their chapters
+    expect(new Set(rows.filter((r) => r.video).map((r) => r.length_s)).size).toBeGreaterThan(1)
+    expect(rows.some((r) => r.length_s === 600)).toBe(false)
   })
 
   it('serves a chapter video in ranges, as mobile players ask for it', async () => {

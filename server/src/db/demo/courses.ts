@@ -1,5 +1,6 @@
 // Demo content of the courses: types with learning paths, video, audio and article courses,
 // chapters (some with a chapter test) and a few collections by the colleagues.
+import { fileSeconds, findMediaDir, readingSeconds } from '../mediaLength.ts'
 import type { DemoArea } from './index.ts'
 
 const day = 24 * 60 * 60 * 1000
@@ -291,6 +292,22 @@ export const seedCourses: SeedCourse[] = [
   },
 ]
 
+const media = findMediaDir()
+const lengths = new Map<string, number | null>()
+const lengthOf = (file: string) => {
+  if (!lengths.has(file)) lengths.set(file, fileSeconds(media, file))
+  return lengths.get(file)!
+}
+
+/** How long a chapter lasts: its video or audio, its PDF's pages, or its text read. */
+function chapterSeconds(fileType: SeedCourse['fileType'], ch: SeedChapter): number {
+  const timed = (fileType === '1' || fileType === '3') && ch.file ? lengthOf(`/media/${ch.file}`) : null
+  if (timed !== null) return Math.round(timed)
+  const pdf = ch.pdf ? lengthOf(`/media/doc/${ch.pdf}`) : null
+  if (pdf !== null) return pdf
+  return readingSeconds((ch.paragraphs ?? []).join('').length)
+}
+
 const html = (c: SeedChapter) =>
   [
     ...(c.picture ? [`<p class="ql-align-center"><img src="/prod-api/media/pic/${c.picture}" alt="${c.name}"></p>`] : []),
@@ -339,8 +356,8 @@ export const demo: DemoArea = {
             material: ch.pdf ? `/media/doc/${ch.pdf}` : '',
             examine_id: ch.examineId ?? null,
             examine_name: ch.examineId ? chapterTests[ch.examineId]! : '',
-            // what offline study of a chapter may earn at most: ten minutes for each demo chapter
-            length_s: 600,
+            // what offline study of a chapter may earn at most
+            length_s: chapterSeconds(c.fileType, ch),
           })
           .execute()
       }
