@@ -2,7 +2,7 @@
 // system's dark theme, the manifest and service worker, and a start without network.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, journey, phoneContext, screenshot, settled, signInBefore, textSize, toastText } from './harness'
+import { callApi, journey, phoneContext, screenshot, settled, signInBefore, textSize } from './harness'
 
 const j = journey()
 
@@ -269,23 +269,26 @@ describe('installed client', () => {
     await page.locator(`${HOME} [data-test^="info-row-"]`).first().tap()
     await page.locator('[data-test="detail-title"]').first().waitFor()
     await settled(page)
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
-      return urls
+    const entries = await page.evaluate(async () => {
+      const found: Array<[string, string]> = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) found.push([name, new URL(r.url).pathname])
+      return found
     })
+    const cached = entries.filter(([name]) => name !== 'quorvel-kept').map(([, path]) => path)
     expect(cached).toContain('/index.html')
     expect(cached.some((u) => u.startsWith('/assets/'))).toBe(true)
     expect(cached.filter((u) => u.startsWith('/api/'))).toEqual([])
+    // what the doctor's opened article keeps is its files, never an answer
+    const kept = entries.filter(([name]) => name === 'quorvel-kept').map(([, path]) => path)
+    expect(kept.filter((u) => !u.startsWith('/api/media/') && !u.startsWith('/api/profile/upload/'))).toEqual([])
     await context.close()
   })
 
-  it('starts without network into its own shell, says the feed is not kept and that it is offline', async () => {
+  it('starts without network into its own shell, with the offline bar', async () => {
     const { context, page } = await installed()
     await context.setOffline(true)
     await page.reload()
     await page.locator(`${HOME} [data-test="main-tab-bar"]`).waitFor()
-    expect(await toastText(page)).toBe('离线时不可用')
     await page.getByText('当前离线').waitFor()
     await page.locator(`${HOME} [data-test="info-bell"]`).waitFor()
     await screenshot(page, 'offline-start')
