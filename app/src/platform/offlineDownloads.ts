@@ -3,7 +3,7 @@
 // Parts wait in IndexedDB; only when every file of the item has arrived are the files put where
 // the service worker serves them, so an item is kept whole or not at all.
 import { reactive } from 'vue'
-import { dropFiles, isStoreFull, keepFile, offlineRecords, storageUse } from './offlineStore'
+import { dropFiles, isStoreFull, keepFile, keptFile, offlineRecords, storageUse } from './offlineStore'
 
 /** bytes asked for in one range */
 export const PART = 512 * 1024
@@ -200,6 +200,16 @@ const fullError = () => Object.assign(new Error('storage full'), { name: 'QuotaE
 
 async function fetchJob(job: Job, signal: AbortSignal) {
   for (const file of job.files) {
+    // a file another item kept already (chapters sharing one video): the service worker would
+    // answer a range past its end with 416, so it is taken whole from the kept copy
+    const had = file.got === 0 ? await keptFile(file.url) : null
+    if (had) {
+      await offlineRecords.set(partKey(file.url, 0), had)
+      file.size = had.size
+      file.got = had.size
+      file.parts = 1
+      await save(job)
+    }
     while (file.size === 0 || file.got < file.size) {
       const res = await fetch(file.url, { headers: { range: `bytes=${file.got}-${file.got + PART - 1}` }, signal })
       if (res.status !== 206 && res.status !== 200) throw new Error(`status ${res.status}`)

@@ -43,6 +43,13 @@ export async function keepFile(url: string, blob: Blob): Promise<void> {
   await cache.put(url, new Response(blob, { headers: { 'content-type': blob.type || 'application/octet-stream', 'content-length': String(blob.size) } }))
 }
 
+/** The whole kept file, or null when it is not kept. */
+export async function keptFile(url: string): Promise<Blob | null> {
+  if (!cacheSupported()) return null
+  const res = await (await caches.open(KEPT_CACHE)).match(url)
+  return res ? res.blob() : null
+}
+
 export async function hasKeptFile(url: string): Promise<boolean> {
   if (!cacheSupported()) return false
   const cache = await caches.open(KEPT_CACHE)
