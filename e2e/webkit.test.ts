@@ -227,11 +227,15 @@ describe.skipIf(missing !== null)("a doctor's day in WebKit", () => {
     expect(await phone.text('[data-test^="chapter-row-"]', { within: course })).toContain('危险性分级标准')
     await phone.quiet()
     await phone.screenshot('video-before-tap')
-    // a tap on the player's play control, at the left of its bar along the bottom, starts it (media may start only after one)
+    // WebKit starts the player by itself (its own autoplay); a paused one is started with a tap on
+    // its play control, at the left of the bar along its bottom
     await session.run((v: HTMLVideoElement) => (v.muted = true), video)
     const box = await session.run<{ width: number; height: number }>((v: HTMLVideoElement) => v.getBoundingClientRect().toJSON(), video)
-    await session.tapAt(video, -box.width / 2 + 62, box.height / 2 - 20)
-    await until('the video to play', () => session.run<boolean>((v: HTMLVideoElement) => !v.paused && v.currentTime > 0, video))
+    await until('the video to play', async () => {
+      const playing = await session.run<boolean>((v: HTMLVideoElement) => !v.paused && v.currentTime > 0, video)
+      if (!playing && (await session.run<boolean>((v: HTMLVideoElement) => v.paused, video))) await session.tapAt(video, -box.width / 2 + 62, box.height / 2 - 20)
+      return playing
+    })
     await until('the chapter in progress', async () => (await phone.text(`${course} [data-test^="chapter-row-"] [data-test="chapter-state"]`)) === '进行中')
     await phone.screenshot('video-playing')
     await session.run((v: HTMLVideoElement) => (v.currentTime = Math.max(0, v.duration - 1.5)), video)
@@ -374,6 +378,7 @@ describe.skipIf(missing !== null)("a doctor's day in WebKit", () => {
     await phone.type(`${form} [data-test="password-password"] input`, NEW_PASSWORD)
     await phone.type(`${form} [data-test="password-rePassword"] input`, NEW_PASSWORD)
     await phone.screenshot('password')
+    await phone.quiet()
     await phone.tap('[data-test="password-submit"]', { within: form })
     expect(await phone.toast()).toBe('密码修改成功，请您使用新密码重新登录')
     const signIn = await phone.top('pages/infoIndex/login')
