@@ -94,11 +94,24 @@ export class Phone {
 
   /** Taps what matches once it is shown and nothing covers it (WebDriver refuses a covered click). */
   async tap(selector: string, opts: { text?: string; within?: string } = {}) {
+    let before = ''
     await until(`a tap on ${selector}${opts.text ? ` with "${opts.text}"` : ''}`, async () => {
       const el = await this.s.run<Ref | null>(findShown, selector, opts.text ?? null, opts.within ?? null)
       if (!el) return false
-      // in the middle of the screen, where no fixed bar covers it
-      await this.s.run((e: HTMLElement) => e.scrollIntoView({ block: 'center' }), el)
+      // in the middle of the screen, where no fixed bar covers it, and still there: a tap while a
+      // page slides in or a list grows lands beside its mark
+      const at = await this.s.run<string>((e: HTMLElement) => {
+        e.scrollIntoView({ block: 'center' })
+        // a marquee (the notice bar's scrolling name) moves for as long as it is shown
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar'))
+        const r = e.getBoundingClientRect()
+        return moving ? 'moving' : `${r.x},${r.y},${r.width},${r.height}`
+      }, el)
+      const still = at !== 'moving' && at === before
+      before = at
+      if (!still) return false
       // WebKitWebDriver's pointer misses its mark in a frame within a frame (the served pages in
       // their host page): there the element gets the click a tap ends in
       if (this.depth > 1) await this.s.run((e: HTMLElement) => e.click(), el)
