@@ -87,8 +87,11 @@ describe('study without a network', () => {
       await page.locator(`${OFFLINE} [data-test="offline-item-chapter-${chapterId}"]`).waitFor({ timeout: 15_000 })
       await expect.poll(() => page.locator(`${OFFLINE} [data-test="offline-usage"]`).innerText()).not.toBe('0 B')
       await screenshot(page, 'offline-content')
-      mkdirSync(join(repo, 'docs'), { recursive: true })
-      copyFileSync(join(screenshotDir(), 'offline-content.png'), join(repo, 'docs/offline-content.png'))
+      // the README's picture is made again only when asked, so a test run leaves the tree as it was
+      if (process.env.UPDATE_DOCS === '1') {
+        mkdirSync(join(repo, 'docs'), { recursive: true })
+        copyFileSync(join(screenshotDir(), 'offline-content.png'), join(repo, 'docs/offline-content.png'))
+      }
 
       const before = await points()
       const videoBefore = Number(await chapterProgress(videoCourse, first.id))
