@@ -82,7 +82,18 @@ export default tseslint.config(
   {
     files: ['console/src/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/app'], message: 'the console never imports from the phone client (app/)' }] }],
+      // ...but for the import-free rule modules the two clients and the server share
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app(/(?!src/common/(richTextRules|idCard|validate)$).*)?$',
+              message: 'the console never imports from the phone client (app/), only its shared rule modules',
+            },
+          ],
+        },
+      ],
     },
   },
   // Only the console's request layer reaches the network.
