@@ -105,7 +105,10 @@ describe('start-up with bad settings', () => {
 // (setpriv): the modes below then stop its writes as they stop an operator's service account.
 const asRoot = process.getuid?.() === 0
 const nobody = 65534
-const canDropRoot = asRoot && spawnSync('setpriv', ['--version']).status === 0
+// ...and only where that account can read the server's code (a checkout in a private folder it cannot)
+const canDropRoot =
+  asRoot &&
+  spawnSync('setpriv', [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', 'test', '-r', mainFile]).status === 0
 const wrap = asRoot ? ['setpriv', `--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups'] : []
 
 describe.skipIf(asRoot && !canDropRoot)('start-up on a folder or database that cannot be written', () => {
