@@ -13,6 +13,19 @@ vi.mock('idb-keyval', () => ({
   entries: async () => [...records.entries()],
   clear: async () => records.clear(),
 }))
+// the live sends, beside the queue's own
+const live: { op: string; fields: Fields }[] = []
+vi.mock('./api', () => ({
+  api: new Proxy(
+    {},
+    {
+      get: (_, op: string) => (fields: Fields) => {
+        live.push({ op, fields })
+        return Object.assign(Promise.resolve({ statusCode: 200, header: {}, data: { code: 200, msg: '' } }), { ended: Promise.resolve('answered') })
+      },
+    },
+  ),
+}))
 const restart = vi.fn(() => Promise.resolve())
 vi.mock('../platform/navigation', () => ({ restart }))
 
@@ -103,5 +116,33 @@ describe('the queue of study made offline', () => {
     // back online: the queue goes by itself
     setOnlineForTest(true)
     await vi.waitFor(async () => expect(await queued()).toEqual([]))
+  })
+
+  it('sends a report made online after what is still queued, never before it', async () => {
+    const order: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    queueTransport.send = async (op, fields) => {
+      await held
+      order.push(`queued ${op} ${String(fields.progress ?? fields.scoreType)}`)
+      return { code: 200, msg: '' }
+    }
+    setOnlineForTest(false)
+    await studyReport('userOptChapter', { chapterId: 5, id: 1, progress: '1.00' })
+    await studyReport('studyScore', { scoreType: '4' }, { chapterId: 5 })
+    live.length = 0
+    // back online: the queue is on its way when the page reports the same finish again
+    setOnlineForTest(true)
+    const again = studyReport('userOptChapter', { chapterId: 5, id: 1, progress: '1.00' })
+    expect(live).toEqual([])
+    release()
+    await again
+    expect(await again.ended).toBe('answered')
+    order.push(...live.map((l) => `live ${l.op} ${String(l.fields.progress)}`))
+    expect(order).toEqual(['queued userOptChapter 1.00', 'queued studyScore 4', 'live userOptChapter 1.00'])
+    // with nothing queued a report goes at once
+    live.length = 0
+    void studyReport('userOptChapter', { chapterId: 6, id: 1, progress: '0.20' })
+    expect(live).toHaveLength(1)
   })
 })

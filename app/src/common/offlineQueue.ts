@@ -116,7 +116,14 @@ export async function startQueue(): Promise<void> {
  * points (they come when it is sent).
  */
 export function studyReport<K extends StudyOperation>(op: K, fields: Fields, offlineFields: Fields = {}): Pending<Answer<Envelope>> {
-  if (isOnline()) return api[op](fields) as Pending<Answer<Envelope>>
+  if (isOnline()) {
+    if (queueState.count === 0 && !queueState.sending) return api[op](fields) as Pending<Answer<Envelope>>
+    // what the phone made earlier goes first: a live "1.00" overtaking the queued one would leave
+    // the queued claim of that finish without the finish it pays for
+    let live: Pending<Answer<Envelope>> | undefined
+    const answer = flushQueue().then(() => (live = api[op](fields) as Pending<Answer<Envelope>>))
+    return Object.assign(answer, { ended: answer.then(() => live!.ended, () => 'failed' as const) })
+  }
   const stored = enqueue(op, { ...fields, ...offlineFields })
   const answer = stored.then((): Answer<Envelope> => ({ statusCode: 200, header: {}, data: { code: 200, msg: '', queued: true } }))
   return Object.assign(answer, { ended: stored.then(() => 'answered' as const) })

@@ -148,7 +148,7 @@ export async function reportChapterIn(trx: Query, userId: number, courseId: numb
   if (!chapter) return false
   const old = await trx
     .selectFrom('chapter_progress')
-    .select('progress')
+    .select(['progress', 'finished_at'])
     .where('user_id', '=', userId)
     .where('chapter_id', '=', chapterId)
     .executeTakeFirst()
@@ -166,6 +166,10 @@ export async function reportChapterIn(trx: Query, userId: number, courseId: numb
       .where('user_id', '=', userId)
       .where('chapter_id', '=', chapterId)
       .execute()
+  } else if (progress >= 100 && old.finished_at !== null && now < Number(old.finished_at)) {
+    // a finish made offline arrives after a later report of the same chapter overtook it: the
+    // chapter was finished when the phone says, and its award (made just after) must still find it
+    await trx.updateTable('chapter_progress').set({ finished_at: now }).where('user_id', '=', userId).where('chapter_id', '=', chapterId).execute()
   }
   await trx
     .insertInto('course_study')

@@ -54,6 +54,21 @@ describeEngines('study reported after a time without a network', (engine) => {
     expect(await progressOf(chapters[0]!)).toBe(100)
   })
 
+  it('pays a chapter finished offline when a live report of the same finish reached the server before the queue', async () => {
+    await download(chapters[3]!)
+    t.clock.advance(HOUR)
+    const madeAt = t.clock() - 5 * MINUTE_MS
+    // the page, online again, says "1.00" before the phone's queue is sent
+    expect((await t.call('userOptChapter', { chapterId: chapters[3]!, id: course, progress: '1.00' })).body.code).toBe(200)
+    t.clock.advance(1000)
+    expect((await progress(chapters[3]!, '1.00', madeAt)).body.code).toBe(200)
+    expect((await score('4', chapters[3]!, madeAt + 2)).body).toMatchObject({ code: 200, score: 2 })
+    // and it is still paid once
+    expect((await score('4', chapters[3]!, madeAt + 3)).body.msg).toBe(studyScoreMessages.noChapter)
+    expect((await t.call<{ score?: number }>('studyScore', { scoreType: '4' })).body.msg).toBe(studyScoreMessages.noChapter)
+    expect((await awards()).filter((a) => a.score_type === '4')).toHaveLength(1)
+  })
+
   it('keeps progress rising when an older offline report arrives after a newer one', async () => {
     await download(chapters[1]!)
     t.clock.advance(HOUR)
