@@ -284,13 +284,18 @@ describe('installed client', () => {
     await context.close()
   })
 
-  it('starts without network into its own shell, with the offline bar', async () => {
+  it('starts without network into its own shell, with the offline bar and the feed the first start showed', async () => {
     const { context, page } = await installed()
+    const shown = await page.locator(`${HOME} [data-test="info-row-title"]`).allInnerTexts()
     await context.setOffline(true)
     await page.reload()
     await page.locator(`${HOME} [data-test="main-tab-bar"]`).waitFor()
     await page.getByText('当前离线').waitFor()
     await page.locator(`${HOME} [data-test="info-bell"]`).waitFor()
+    // the start that installed the client is the one the offline start shows
+    await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
+    expect((await page.locator(`${HOME} [data-test="info-row-title"]`).allInnerTexts()).slice(0, 3)).toEqual(shown.slice(0, 3))
+    expect(await page.locator(HOME).getByText('离线时不可用').count()).toBe(0)
     await screenshot(page, 'offline-start')
     // back online, the next pull brings the feed
     await context.setOffline(false)

@@ -48,9 +48,27 @@ const OWNER = 'owner'
 const SIGNING_IN = 'signingIn'
 const answerKey = (path: string, fields: Fields) => `${offlineState.owner}|answer|${path}|${JSON.stringify(fields, Object.keys(fields).sort())}`
 
+/**
+ * Answers that came while the server had not yet named the doctor of this start (the first start
+ * after install or sign-in): the token that fetched them is the one being named, so they are kept
+ * for that doctor once named. Without this the screens of a first start had nothing offline.
+ */
+let held: { path: string; fields: Fields; at: number; envelope: Envelope }[] = []
+const HELD_MAX = 60
+
 function keep(path: string, fields: Fields, envelope: Envelope) {
-  if (!offlineState.owner || !keptReads.has(path)) return
+  if (!keptReads.has(path)) return
+  if (!offlineState.owner) {
+    if (held.length < HELD_MAX) held.push({ path, fields, at: Date.now(), envelope })
+    return
+  }
   void offlineRecords.set(answerKey(path, fields), { at: Date.now(), envelope }).catch(() => {})
+}
+
+async function keepHeld(): Promise<void> {
+  const taken = held
+  held = []
+  for (const h of taken) await offlineRecords.set(answerKey(h.path, h.fields), { at: h.at, envelope: h.envelope }).catch(() => {})
 }
 
 /** settles once the device knows whose things it keeps */
@@ -77,6 +95,7 @@ export async function adoptOwner(doctor: string): Promise<void> {
   await offlineRecords.set(OWNER, doctor)
   await offlineRecords.del(SIGNING_IN)
   offlineState.owner = doctor
+  await keepHeld()
   await startDownloads(doctor, { done: (job) => void register(job), full: () => toast(STORE_FULL) })
   await pruneOpened().catch(() => {})
 }
@@ -103,6 +122,7 @@ export async function identifyOwner(): Promise<boolean> {
 export async function ownerUnknown(): Promise<void> {
   forgetDownloads()
   offlineState.owner = ''
+  held = []
   await offlineRecords.set(SIGNING_IN, true).catch(() => {})
 }
 
@@ -138,6 +158,7 @@ export function whenIdentified(fn: () => void): void {
 export async function wipeKept(): Promise<void> {
   forgetDownloads()
   offlineState.owner = ''
+  held = []
   await wipeOffline()
 }
 

@@ -66,4 +66,27 @@ describe('whose the kept things are after a sign-in', () => {
     expect(offlineState.owner).toBe('doctor-8')
     expect(await offlineRecords.keysWith('doctor-7|')).toEqual([])
   })
+
+  it('keeps the feed of the first start, answered before the server named the doctor, for that doctor', async () => {
+    const feed = ok({ data: [{ id: 1, title: '睡眠障碍的识别' }] })
+    server.on('appInformation/getInformationList', () => feed)
+    const { startOfflineStudy } = await import('./offlineQueue')
+    const { api } = await import('./api')
+    // a start with a token the device has not named yet: the name comes after the feed
+    userId = null
+    await startOfflineStudy(true)
+    await api.appInformation({ pageNum: 1, pageSize: 10 })
+    expect(offlineState.owner).toBe('')
+    expect(await offlineRecords.keysWith('|answer|')).toEqual([])
+    userId = 9
+    const { identifyOwner } = await import('./offline')
+    expect(await identifyOwner()).toBe(true)
+    const kept = await offlineRecords.keysWith('doctor-9|answer|appInformation/getInformationList|')
+    expect(kept).toHaveLength(1)
+    // a sign-in after that holds nothing of what came before it
+    await offlineSignedIn()
+    userId = 10
+    await identifyOwner()
+    expect(await offlineRecords.keysWith('doctor-10|answer|appInformation/getInformationList|')).toEqual([])
+  })
 })
