@@ -296,6 +296,17 @@ describe('installed client', () => {
     await page.locator(`${HOME} [data-test="info-row-title"]`).first().waitFor()
     expect((await page.locator(`${HOME} [data-test="info-row-title"]`).allInnerTexts()).slice(0, 3)).toEqual(shown.slice(0, 3))
     expect(await page.locator(HOME).getByText('离线时不可用').count()).toBe(0)
+    // a picture that cannot come shows its box, not a broken picture; the start says nothing of the network
+    await expect
+      .poll(() =>
+        page.evaluate((home) =>
+          [...document.querySelectorAll<HTMLImageElement>(`${home} img`)]
+            .filter((img) => img.complete && img.naturalWidth === 0 && img.getBoundingClientRect().width > 0 && getComputedStyle(img).visibility !== 'hidden')
+            .map((img) => img.className),
+        HOME),
+      )
+      .toEqual([])
+    expect(await page.locator('.van-toast').filter({ hasText: '网络异常' }).count()).toBe(0)
     await screenshot(page, 'offline-start')
     // back online, the next pull brings the feed
     await context.setOffline(false)

@@ -9,6 +9,7 @@ import { settle } from '../testing/mountPage'
 import { installNavigation, restart, topPage } from '../platform/navigation'
 import { ENTRY_PAGE, pages } from '../pages'
 import * as serviceWorker from '../platform/serviceWorker'
+import { setOnlineForTest } from '../platform/network'
 
 const appInfo = (ver: string, forceFlag = '0') =>
   ok({ 'app-info': [{ ver, packageAddress: '/media/app/q.apk', forceFlag }] })
@@ -124,6 +125,36 @@ describe('daily check-in', () => {
     fakeServer({ loginScore: ok({ score: 0 }) })
     await dailyCheckIn('2026-12-30')
     expect(await toastText()).toBe('')
+  })
+
+  it('offline, waits for the network to check in, says nothing meanwhile, and checks in once it is back', async () => {
+    const server = fakeServer({ loginScore: ok({ score: 1 }), getAppInfo: appInfo('9.9.9') })
+    setOnlineForTest(false)
+    try {
+      await dailyCheckIn('2026-12-30')
+      await dailyCheckIn('2026-12-30')
+      await versionCheck('1.0.0')
+      expect(server.calls('loginScore')).toHaveLength(0)
+      expect(server.calls('getAppInfo')).toHaveLength(0)
+      expect(getKey('newDataTime')).not.toBe('2026-12-30')
+      expect(await toastText()).toBe('')
+      setOnlineForTest(true)
+      await vi.waitFor(() => expect(server.calls('loginScore')).toHaveLength(1))
+      await settle()
+      expect(await toastText()).toBe('登录成功，积分+1')
+    } finally {
+      setOnlineForTest(true)
+    }
+  })
+
+  it('a check-in that got no answer is tried again at the next show', async () => {
+    const server = fakeServer({ loginScore: 'network-error' })
+    await dailyCheckIn('2026-12-30').catch(() => {})
+    expect(getKey('newDataTime')).not.toBe('2026-12-30')
+    server.on('loginScore', () => ok({ score: 1 }))
+    await dailyCheckIn('2026-12-30')
+    expect(server.calls('loginScore')).toHaveLength(2)
+    expect(getKey('newDataTime')).toBe('2026-12-30')
   })
 
   it('marks the day even when the server refuses the token', async () => {

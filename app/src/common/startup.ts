@@ -1,7 +1,7 @@
 // What the application does when it comes to the foreground: the version check (forced or
 // offered update) and, on the first show of a day, the check-in with the login points.
 import { api } from './api'
-import { ImageURL } from './request'
+import { ImageURL, isRequestFailure } from './request'
 import { appDown } from './appDown'
 import { dateText } from './dates'
 import { getKey, setKeySync } from './keys'
@@ -9,6 +9,7 @@ import { isOlder } from './version'
 import { appVersion, closeWaiting } from '../platform/device'
 import { confirm, toast } from '../platform/feedback'
 import { restart, topPage, type PageInstance } from '../platform/navigation'
+import { isOnline, onOnline } from '../platform/network'
 import { parseUrl } from '../platform/query'
 import { SIGN_IN_PAGE, type PagePath } from '../pageTable'
 import type { AppInfo } from './answers'
@@ -34,6 +35,8 @@ export function firstPage<T extends string>(asked: T): T | PagePath {
 
 /** Asks the server for the newest version; resolves with the first entry when there is one. */
 export async function latestVersion(): Promise<AppInfo | undefined> {
+  // nothing to update to without a network, and nothing to say about it
+  if (!isOnline()) return undefined
   const res = await api.getAppInfo({ customerType: 1, phoneType: 1 })
   const list = res.data['app-info']
   return Array.isArray(list) ? list[0] : undefined
@@ -107,11 +110,31 @@ export async function versionCheck(local = appVersion()): Promise<void> {
   setKeySync('ifTesting', 0)
 }
 
+let checkInWaits = false
+
 export async function dailyCheckIn(today = dateText()): Promise<void> {
   if (getKey('newDataTime') === today) return
+  if (!isOnline()) {
+    // the day's check-in waits for the network instead of being spent on a failure
+    if (!checkInWaits) {
+      checkInWaits = true
+      const stop = onOnline(() => {
+        stop()
+        checkInWaits = false
+        void dailyCheckIn().catch(() => {})
+      })
+    }
+    return
+  }
+  const before = getKey('newDataTime')
+  // marked before the answer: a second show meanwhile must not check in again
   setKeySync('newDataTime', today)
   setKeySync('timingRecord', { readTime: 60000, learnTime: 60000 })
-  const res = await api.loginScore({})
+  const res = await api.loginScore({}).catch((err: unknown) => {
+    // no answer: the next show tries again (a refusal is the server's word for the day)
+    if (isRequestFailure(err)) setKeySync('newDataTime', before)
+    throw err
+  })
   const score = res.data.score
   if (score !== undefined && score !== null && Number(score) !== 0) toast(`登录成功，积分+${score}`)
 }

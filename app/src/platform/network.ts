@@ -16,6 +16,8 @@ if (typeof window !== 'undefined') {
 export const online = readonly(onlineNow)
 
 export function isOnline(): boolean {
+  // the browser's own word first: at start its 'offline' event may not have come yet
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false
   return onlineNow.value
 }
 
