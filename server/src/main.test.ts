@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Sqlite from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { demoUsername } from './db/demo/core.ts'
 import { testPassword } from './testing.ts'
@@ -181,6 +182,54 @@ describe.skipIf(asRoot && !canDropRoot)('start-up on a folder or database that c
     expect(oneLine(stderr)).toBe(`Quorvel医生 server did not start: Cannot write the database ${shown}: the database is read-only`)
     expect(stderr).not.toContain(`:${url.password}@`)
   }, 30_000)
+})
+
+describe('start-up on settings that name what is not there', () => {
+  const firstLine = (stderr: string) => {
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    return lines[0]
+  }
+
+  it('refuses a FILES_DIR that does not exist instead of making it empty, and starts once it is there', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'quorvel-files-'))
+    try {
+      const files = path.join(root, 'share')
+      const env = { DATA_DIR: path.join(root, 'data'), FILES_DIR: files, DATABASE_URL: '', DEMO_PASSWORD: testPassword }
+      const { code, stderr } = await run(env)
+      expect(code).toBe(1)
+      expect(firstLine(stderr)).toBe(`Quorvel医生 server did not start: The upload folder ${files} (FILES_DIR) does not exist: mount or create it`)
+      expect(existsSync(files)).toBe(false)
+      mkdirSync(files)
+      expect(await signInOnce({ env })).toMatchObject({ code: 200 })
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('names a PostgreSQL user that cannot create the tables, without its password', async () => {
+    const admin = new URL(process.env.TEST_DATABASE_URL!)
+    const name = `quorvel_nocreate_${process.pid}`
+    const pool = new pg.Pool({ connectionString: admin.toString(), max: 1 })
+    const target = new URL(admin)
+    target.pathname = `/${name}`
+    try {
+      // a name made here, never outside input
+      await pool.query(`create database ${name}`)
+      const inside = new pg.Pool({ connectionString: target.toString(), max: 1 })
+      await inside.query('revoke create on schema public from pg_database_owner, public')
+      await inside.end()
+      const { code, stderr } = await run({ DATABASE_URL: target.toString(), DATA_DIR: mkdtempSync(path.join(tmpdir(), 'quorvel-pg-')) })
+      expect(code).toBe(1)
+      expect(firstLine(stderr)).toBe(
+        "Quorvel医生 server did not start: The database user cannot create tables (permission denied for schema public): grant it CREATE on the schema, or run the first start as the schema's owner",
+      )
+      expect(stderr).not.toContain(`:${admin.password}@`)
+    } finally {
+      await pool.query(`drop database if exists ${name}`)
+      await pool.end()
+    }
+  }, 60_000)
 })
 
 /** Starts the server as `npm run serve` does, until its first lines are out; `stop` ends it. */

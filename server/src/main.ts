@@ -8,7 +8,7 @@ import type { SeededPassword } from './db/demo/staff.ts'
 import { migrate } from './db/migrate.ts'
 import { stopGracefully } from './ops/stop.ts'
 import { checkedSettings, loadSettings, repoRoot, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.ts'
-import { checkWritableDatabase, checkWritableFolder, checkWritableSqliteFiles } from './startupChecks.ts'
+import { checkGivenFolder, checkWritableDatabase, checkWritableFolder, checkWritableSqliteFiles } from './startupChecks.ts'
 
 let db: Db | undefined
 let app: FastifyInstance | undefined
@@ -17,6 +17,7 @@ async function start(settings: Settings): Promise<{ fresh: boolean; seeded: Seed
   // Checked before anything is written: a read-only folder or database would otherwise start
   // and then fail every sign-in with a server error.
   let where: string
+  if (settings.filesDirGiven) checkGivenFolder(settings.filesDir, 'FILES_DIR')
   if (settings.databaseUrl) {
     where = describeUrl(settings.databaseUrl)
     checkWritableFolder(settings.filesDir, 'upload folder')

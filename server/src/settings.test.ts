@@ -64,6 +64,7 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dataDir: '/srv/var/db',
       filesDir: '/shared/files',
+      filesDirGiven: true,
       databaseUrl: 'postgres://quorvel:secret@db.internal:5432/quorvel',
       demoPassword: 'another',
       appLatestVersion: '1.5.9',
@@ -140,6 +141,6 @@ describe('loadSettings', () => {
   })
 
   it('keeps uploads in DATA_DIR/upload unless FILES_DIR is set, and SQLite unless DATABASE_URL is', () => {
-    expect(loadSettings({ DATA_DIR: 'd' }, '/srv')).toMatchObject({ filesDir: '/srv/d/upload', databaseUrl: undefined })
+    expect(loadSettings({ DATA_DIR: 'd' }, '/srv')).toMatchObject({ filesDir: '/srv/d/upload', filesDirGiven: false, databaseUrl: undefined })
   })
 })

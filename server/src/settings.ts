@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string
   /** Uploaded files; a folder every server instance shares. */
   filesDir: string
+  /** FILES_DIR was given: the folder must be there already (a mount), not be made empty. */
+  filesDirGiven: boolean
   /** postgres://… to run on PostgreSQL; undefined: SQLite in dataDir. */
   databaseUrl: string | undefined
   /** Password given to the demo doctor when a fresh database is seeded. */
@@ -178,6 +180,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     host: env.HOST || '127.0.0.1',
     dataDir,
     filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : path.join(dataDir, 'upload'),
+    filesDirGiven: Boolean(env.FILES_DIR),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { StartupError, type Db } from './db/database.ts'
@@ -40,6 +40,20 @@ export function checkWritableSqliteFiles(file: string): void {
       throw new StartupError(`Cannot write the database file ${each}: ${reasonOf(error)}`)
     }
   }
+}
+
+/**
+ * A FILES_DIR that is not there is a share that is not mounted: made empty, the server would
+ * start without the files already uploaded and write new ones where no other instance sees them.
+ */
+export function checkGivenFolder(dir: string, setting: string): void {
+  let folder = false
+  try {
+    folder = statSync(dir).isDirectory()
+  } catch {
+    folder = false
+  }
+  if (!folder) throw new StartupError(`The upload folder ${dir} (${setting}) does not exist: mount or create it`)
 }
 
 class RollBack extends Error {}

@@ -64,6 +64,10 @@ export async function migrate(db: Db, provider: MigrationProvider = listedMigrat
     const failed = results.find((r) => r.status === 'Error')
     if (error || failed) {
       const reason = error instanceof Error ? error.message : String(error ?? 'unknown error')
+      // PostgreSQL's "insufficient privilege": the account is the problem, not the migration
+      if ((error as { code?: unknown } | undefined)?.code === '42501') {
+        throw new StartupError(`The database user cannot create tables (${reason}): grant it CREATE on the schema, or run the first start as the schema's owner`)
+      }
       throw new StartupError(`Migration ${failed?.migrationName ?? '(setup)'} failed, nothing of it was applied: ${reason}`)
     }
     const done = results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
