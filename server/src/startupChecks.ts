@@ -47,7 +47,7 @@ export function checkWritableSqliteFiles(file: string): void {
  * start without the files already uploaded and write new ones where no other instance sees them.
  */
 export function checkGivenFolder(dir: string, setting: string): void {
-  let folder = false
+  let folder: boolean
   try {
     folder = statSync(dir).isDirectory()
   } catch {
