@@ -105,17 +105,22 @@ export async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
 }
 
 /** A database of the test's own: an in-memory SQLite copy, or a PostgreSQL copy dropped on close. */
-export async function copyTemplate(engine: Engine): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
+/**
+ * A filled database of its own. `withClusterTemplate`: PostgreSQL's made from the cluster's
+ * template1 and filled afresh, so it has what the cluster puts in every new database (CI's amcheck).
+ */
+export async function copyTemplate(engine: Engine, opts: { withClusterTemplate?: boolean } = {}): Promise<{ db: Db; url?: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const db = openDb({ engine: 'sqlite', file: await sqliteTemplate() })
     return { db, drop: () => db.close() }
   }
-  const template = inject('postgresTemplate')
+  const template = opts.withClusterTemplate ? 'template1' : inject('postgresTemplate')
   const name = `quorvel_${inject('postgresRun')}_${randomBytes(6).toString('hex')}`
   // Names are made here, never outside input; identifiers cannot be bound as parameters.
   await adminPool().query(`create database ${name} template ${template}`)
   const url = withDatabase(process.env.TEST_DATABASE_URL!, name)
   const db = openDb({ engine: 'postgres', url, poolSize: 12 })
+  if (opts.withClusterTemplate) await fillTemplate(db)
   return {
     db,
     url,

@@ -30,7 +30,8 @@ export default async function setup(project: TestProject) {
     // Names of this run only: other runs may share the server.
     const run = randomBytes(4).toString('hex')
     const name = `quorvel_${run}_tpl`
-    await admin.query(`create database ${name}`)
+    // from template0: a copy is what the server alone made (a dump of it restores anywhere)
+    await admin.query(`create database ${name} template template0`)
     const db = openDb({ engine: 'postgres', url: withDatabase(url, name) })
     await fillTemplate(db)
     await db.close()

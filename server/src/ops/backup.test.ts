@@ -193,7 +193,9 @@ describe.runIf(pgUrl && hasPgDump)('backups on PostgreSQL (pg_dump / pg_restore,
   const database = async (template?: string) => {
     const name = `quorvel_${inject('postgresRun')}_bk_${randomBytes(4).toString('hex')}`
     // names are made here, never outside input
-    await admin!.query(`create database ${name}${template ? ` template ${template}` : ''}`)
+    // a restore goes into a database made from template0: one made from template1 carries
+    // whatever this cluster put there (an extension), which the dump then collides with
+    await admin!.query(`create database ${name} template ${template ?? 'template0'}`)
     made.push(name)
     return withDatabase(pgUrl!, name)
   }

@@ -170,8 +170,38 @@ async function check(db: Db, ack: Acknowledged, productId: number, soldBefore: n
     const rows = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(q)
     if (rows.rows.map((r) => r.integrity_check).join() !== 'ok') holes.push(`integrity: ${JSON.stringify(rows.rows)}`)
   }
-  // PostgreSQL's own check (amcheck) needs an extension the test role may not create: its
-  // crash recovery is its own, what is checked there is what the server wrote
+  if (db.engine === 'postgres') holes.push(...(await postgresIntegrity(db)))
+  return holes
+}
+
+/**
+ * PostgreSQL's own check (amcheck: every B-tree index against its table, every table's pages),
+ * where the extension is in the database; .ci/run puts it in every new one. Without it only what
+ * the server wrote is checked.
+ */
+async function postgresIntegrity({ q }: Db): Promise<string[]> {
+  const { rows: ext } = await sql<{ n: number }>`select count(*)::int as n from pg_extension where extname = 'amcheck'`.execute(q)
+  if (ext[0]!.n === 0) {
+    console.warn('durability: amcheck is not installed in this PostgreSQL: its index and page check is left out')
+    return []
+  }
+  const holes: string[] = []
+  const { rows: relations } = await sql<{ oid: number; name: string; kind: string }>`
+    select c.oid::int as oid, c.relname as name, c.relkind as kind
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace left join pg_am a on a.oid = c.relam
+    where n.nspname = current_schema() and (c.relkind = 'r' or (c.relkind = 'i' and a.amname = 'btree'))`.execute(q)
+  for (const r of relations) {
+    try {
+      if (r.kind === 'i') await sql`select bt_index_check(${r.oid}::oid::regclass, true)`.execute(q)
+      else {
+        const { rows } = await sql<{ msg: string }>`select msg from verify_heapam(${r.oid}::oid::regclass, false, false, 'none', null, null)`.execute(q)
+        for (const row of rows) holes.push(`table ${r.name}: ${row.msg}`)
+      }
+    } catch (error) {
+      holes.push(`${r.kind === 'i' ? 'index' : 'table'} ${r.name}: ${(error as Error).message}`)
+    }
+  }
+  if (!relations.some((r) => r.kind === 'i')) holes.push('integrity: no index found to check')
   return holes
 }
 
@@ -186,7 +216,7 @@ describeEngines('writes in flight when the server is killed', (engine: Engine) =
       env = [{ DATA_DIR: dataDir }]
       db = openDb({ engine: 'sqlite', file: path.join(dataDir, 'quorvel.db') })
     } else {
-      const copy = await copyTemplate('postgres')
+      const copy = await copyTemplate('postgres', { withClusterTemplate: true })
       db = copy.db
       drop = copy.drop
       env = [0, 1].map((i) => ({ DATABASE_URL: copy.url!, DATA_DIR: folder(`durable-files-${i}`) }))
