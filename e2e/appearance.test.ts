@@ -48,6 +48,21 @@ async function layoutProblems(page: Page): Promise<string[]> {
       if (opt.getBoundingClientRect().height > room) problems.push('collect/like bar over the content')
       for (const b of opt.querySelectorAll('button')) if (b.scrollHeight > b.clientHeight + 1) problems.push('collect/like text cut')
     }
+    // a value shown in a field that cannot be scrolled by typing is shown whole
+    for (const input of top.querySelectorAll<HTMLInputElement>('input[readonly]')) {
+      if (input.getBoundingClientRect().width > 0 && input.scrollWidth > input.clientWidth + 1) problems.push(`value cut: ${input.value}`)
+    }
+    // the index bar stays between the page's bars
+    const index = rect('.van-index-bar__sidebar')
+    const navBar = rect('.van-nav-bar')
+    if (index && navBar && index.height > 0 && index.top < navBar.bottom - 1) problems.push('index bar over the title bar')
+    if (index && index.bottom > innerHeight + 1) problems.push('index bar below the screen')
+    if (index && index.height > 0) {
+      for (const b of top.querySelectorAll<HTMLElement>('.van-button')) {
+        const r = b.getBoundingClientRect()
+        if (r.width > 0 && r.top < index.bottom - 1 && r.bottom > index.top + 1 && r.left < index.right - 1 && r.right > index.left + 1 && !b.closest('.van-search')) problems.push(`index bar over ${b.textContent?.trim()}`)
+      }
+    }
     const field = top.querySelectorAll('.sign-in__field')
     for (const f of field) if (f.scrollHeight > f.clientHeight + 1) problems.push('sign-in field cut')
     // tabs scroll rather than cut their names
