@@ -133,12 +133,19 @@ async function submitRecord(unitId: number, which: number): Promise<{ id: number
 
 const points = async () => (await phoneApi<{ data: { score: number } }>('getUserInfo')).data.score
 
+const LONG_ADDRESS = '望京街道阜通东大街6号方恒国际中心A座21层2108室（朝阳区社区卫生服务中心精神卫生科收）'
+
 /** An order of one piece of the cheapest listed product with no limit on stock, to the doctor's first address. */
-async function placeOrder(): Promise<{ productName: string; price: number }> {
+async function placeOrder(opts: { addressXx?: string } = {}): Promise<{ productName: string; price: number }> {
   const list = await phoneApi<{ rows: { id: number; productName: string; scorePrice: number }[] }>('shop/shop/list', { pageNum: 1, pageSize: 50 }, 'GET')
   const product = [...list.rows].sort((a, b) => a.scorePrice - b.scorePrice)[0]
-  let addresses = await phoneApi<{ rows: { id: number }[] }>('order/order/selectAddresslist', {}, 'GET')
-  if (!addresses.rows?.length) {
+  let addresses = await phoneApi<{ rows: { id: number; addressXx: string }[] }>('order/order/selectAddresslist', {}, 'GET')
+  if (opts.addressXx) {
+    // a new default address: it comes first in the list
+    await phoneApi('order/order/addOrderAddress', { collectName: '李文静', phone: '13800000000', address: '北京市-北京市-朝阳区', addressXx: opts.addressXx, isDefault: '1' })
+    addresses = await phoneApi('order/order/selectAddresslist', {}, 'GET')
+    addresses.rows = addresses.rows.filter((a) => a.addressXx === opts.addressXx)
+  } else if (!addresses.rows?.length) {
     await phoneApi('order/order/addOrderAddress', { collectName: '李文静', phone: '13800000000', address: '北京市-北京市-朝阳区', addressXx: '望京街道1号', isDefault: '1' })
     addresses = await phoneApi('order/order/selectAddresslist', {}, 'GET')
   }
@@ -349,12 +356,21 @@ describe('the operator console', () => {
 
   it('the mall ships an order, and the doctor sees its number in the exchange records', async () => {
     try {
-      const { productName } = await placeOrder()
+      const { productName } = await placeOrder({ addressXx: LONG_ADDRESS })
       const page = await desk()
       await signIn(page, 'mall', STAFF_PASSWORD)
       const row = page.locator('[data-test="order-table"] .el-table__body tr', { hasText: productName }).first()
       await row.waitFor()
       await shot(page, 'orders')
+      // the detail's labels keep their width beside a long address
+      await row.getByRole('button', { name: '详情' }).click()
+      const drawer = page.locator('[data-test="order-detail"]')
+      await drawer.getByText(LONG_ADDRESS, { exact: false }).waitFor()
+      const labels = await drawer.locator('.el-descriptions__label').evaluateAll((cells) => cells.map((c) => ({ text: c.textContent?.trim(), width: c.getBoundingClientRect().width })))
+      expect(labels.filter((l) => l.width < 90)).toEqual([])
+      await shot(page, 'order-detail')
+      await page.keyboard.press('Escape')
+      await drawer.waitFor({ state: 'hidden' })
       await row.locator('[data-test^="order-ship-"]').click()
       await page.locator('[data-test="ship-code"]').fill('SF20260101')
       await shot(page, 'ship')
