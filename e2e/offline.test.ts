@@ -170,14 +170,15 @@ describe('study without a network', () => {
       const award = (await callApi<{ data: { scoreType: string; oneScore: number }[] }>(j.server.origin, j.token, 'getScoreDetail')).data.find((d) => d.scoreType === '4')!.oneScore
       await expect.poll(points, { timeout: 15_000 }).toBe(before + award)
 
-      // a start online again sends nothing twice, and the course page shows the chapter finished
-      const sentBefore = sent().length
+      // a start online again sends nothing twice (the last of the queue may still be on its way
+      // now: what counts is that no report goes again), and the course page shows the chapter finished
       await page.goto('about:blank')
       await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticle?id=${course}`)
       await row.waitFor({ timeout: 15_000 })
       await expect.poll(() => row.locator('[data-test="chapter-state"]').innerText(), { timeout: 15_000 }).toBe('已完成')
       await screenshot(page, 'offline-course-finished')
-      expect(sent().length).toBe(sentBefore)
+      const again = sent().map((b) => b.clientId)
+      expect(new Set(again).size).toBe(again.length)
       expect(await points()).toBe(before + award)
     } finally {
       await context.close()
