@@ -26,7 +26,6 @@ type Report = { rows: DoctorRow[]; total: number; units: Array<Counts & { unitId
 const from = '2025-06-01'
 const to = '2025-06-07'
 const at = (local: string) => Date.parse(`${local}+08:00`)
-const hour = 3_600_000
 const card = '6222021234567890123'
 const counts = (c: Counts) => [c.submitted, c.waiting, c.referred, c.refused, c.medianHours, c.meanHours]
 
