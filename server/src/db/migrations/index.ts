@@ -32,6 +32,7 @@ import * as m090 from './090_resident_letters.ts'
 import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
 import * as m115 from './115_first_decision.ts'
+import * as m116 from './116_study_report_index.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -69,4 +70,5 @@ export const migrations: Record<string, Migration> = {
   '093_content_state': m093,
   '094_mark_function_state': m094,
   '115_first_decision': m115,
+  '116_study_report_index': m116,
 }
