@@ -174,7 +174,7 @@ describe('reports of assessments and emergency records', () => {
       await toast(page, '已转诊')
 
       await page.locator('[data-test="menu-reportEmergency"]').click()
-      await page.locator('[data-test="emergency-keyword"] input').fill('13800000000')
+      await page.locator('[data-test="emergency-keyword"]').fill('13800000000')
       await page.locator('[data-test="emergency-search"]').click()
       await expect.poll(async () => Number(await referred.innerText())).toBe(referredBefore + 1)
       expect(Number(await submitted.innerText())).toBe(submittedBefore)
