@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { CONSOLE_ADMIN, callApi, desktopContext, journey, repo, screenshotDir } from './harness'
+import { CONSOLE_ADMIN, DESKTOP, callApi, journey, repo, screenshotDir } from './harness'
 
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: 'Staff2026demo' })
 
@@ -14,7 +14,8 @@ const desks = new Set<BrowserContext>()
 let pageErrors: string[] = []
 async function desk(): Promise<Page> {
   if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
-  const context = await desktopContext(j.browser)
+  // charts drawn at once, so a screenshot holds their final bars
+  const context = await j.browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' })
   desks.add(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => pageErrors.push(e.message))

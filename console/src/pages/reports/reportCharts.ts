@@ -1,6 +1,11 @@
 // The charts of the assessment and emergency reports, made from the server's figures alone.
 import type { BandCount, EmergencyReport } from '../../api/types'
 
+/** Charts move only for those who have not asked their system for less motion. */
+export function animated(): boolean {
+  return !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches)
+}
+
 // mildest to worst, the same order as a result's bars on the phone
 const BAND_COLOURS = ['#67c23a', '#95d475', '#e6a23c', '#f56c6c', '#c45656']
 
@@ -17,6 +22,7 @@ export function bandChart(bands: readonly BandCount[]) {
   }
   const single = scores.length === 1
   return {
+    animation: animated(),
     grid: { left: 40, right: 16, top: single ? 16 : 36, bottom: 28 },
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     ...(single ? {} : { legend: { data: scores, top: 0 } }),
@@ -43,6 +49,7 @@ export const STATE_SERIES = [
 /** The period's months: the records of each by state, stacked, and the median hours to a decision. */
 export function monthChart(months: EmergencyReport['months']) {
   return {
+    animation: animated(),
     grid: { left: 48, right: 56, top: 36, bottom: 28 },
     tooltip: { trigger: 'axis' },
     legend: { data: [...STATE_SERIES.map((s) => s.name), '决定用时中位数（小时）'], top: 0 },
