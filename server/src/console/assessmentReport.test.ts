@@ -73,7 +73,7 @@ describeEngines('console assessment report', (engine) => {
     const items = (await t.db.q.selectFrom('scale_item').select('item').where('scale_id', '=', scaleOf[scale]).orderBy('item').execute()).map((i) => i.item)
     const choices = items.map((item, i) => ({ item, score: i === items.length - 1 ? last : score }))
     const done = await t.repos.assessment.submit({ userId, residentId, scaleId: scaleOf[scale] }, choices, at(when), at(when))
-    if (!('answerId' in done)) throw new Error(`not scored: ${JSON.stringify(done)}`)
+    if (!('answerId' in done) || done.answerId === undefined) throw new Error(`not scored: ${JSON.stringify(done)}`)
     runs[label] = done.answerId
   }
 

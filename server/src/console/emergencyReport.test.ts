@@ -56,7 +56,7 @@ describeEngines('console emergency report', (engine) => {
   const submit = async (label: string, userId: number, unit: number, when: string) => {
     t.clock.set(at(when))
     const added = await t.repos.emergency.add(userId, input(unit, `患者${label}`), localDate(t.clock(), t.settings.timeZone), t.clock())
-    if (!('id' in added)) throw new Error('not added')
+    if (!('id' in added) || added.id === undefined) throw new Error('not added')
     records[label] = added.id
   }
   /** A decision made through the console at `when`. */
