@@ -144,19 +144,6 @@ describeEngines('console emergency report', (engine) => {
     ])
   })
 
-  it('filters by unit, sorts and pages on the server', async () => {
-    const one = await report({ unitId: 1 })
-    expect(one.rows.map((r) => [r.name, r.submitted])).toEqual([
-      ['甲医生', 2],
-      ['乙医生', 1],
-    ])
-    expect(one.units.map((u) => u.unitId)).toEqual([1])
-    const byHours = await report({ sortBy: 'medianHours', sortOrder: 'descending' })
-    expect(byHours.rows.map((r) => r.name)).toEqual(['乙医生', '甲医生'])
-    const second = (await t.call<Report>('reportEmergency', { from, to, sortBy: 'name', sortOrder: 'ascending', pageNum: 2, pageSize: 1 }, admin)).body.data
-    expect([second.total, second.rows.map((r) => r.name)]).toEqual([2, ['乙医生']])
-  })
-
   const sheetOf = async (fileBase64: string) => {
     const ExcelJS = (await import('exceljs')).default
     const book = new ExcelJS.Workbook()
@@ -165,6 +152,28 @@ describeEngines('console emergency report', (engine) => {
     book.getWorksheet('医生')!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
     return { rows, all: JSON.stringify(book.worksheets.map((s) => s.getSheetValues())) }
   }
+
+  it('filters by unit, sorts and pages on the server', async () => {
+    const one = await report({ unitId: 1 })
+    expect(one.rows.map((r) => [r.name, r.submitted])).toEqual([
+      ['甲医生', 2],
+      ['乙医生', 1],
+    ])
+    expect(one.units.map((u) => u.unitId)).toEqual([1])
+    // the exports take the filter as the screen sends it
+    for (const op of ['exportEmergency', 'exportEmergencyPayments'] as const) {
+      const file = (await t.call<{ fileBase64: string }>(op, { from, to, unitId: '1' }, admin)).body
+      expect(file.code, file.msg).toBe(200)
+      expect((await sheetOf(file.data.fileBase64)).rows.slice(1).map((r) => [r[0], r[5]])).toEqual([
+        ['甲医生', 2],
+        ['乙医生', 1],
+      ])
+    }
+    const byHours = await report({ sortBy: 'medianHours', sortOrder: 'descending' })
+    expect(byHours.rows.map((r) => r.name)).toEqual(['乙医生', '甲医生'])
+    const second = (await t.call<Report>('reportEmergency', { from, to, sortBy: 'name', sortOrder: 'ascending', pageNum: 2, pageSize: 1 }, admin)).body.data
+    expect([second.total, second.rows.map((r) => r.name)]).toEqual([2, ['乙医生']])
+  })
 
   it('masks the bank card everywhere but the payment export, which only an administrator gets and which is logged', async () => {
     const data = await report({ sortBy: 'name', sortOrder: 'ascending' })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
-import { byTest, click, mountConsole, toasts } from '../../testing/mountConsole'
+import { byTest, click, mountConsole, toasts, typeInto } from '../../testing/mountConsole'
 import { fakeServer, ok, page, refused, session } from '../../testing/fakeServer'
 import type { AssessmentAlert, AssessmentAlertRow, AssessmentReport, AssessmentRow, ScaleSummary } from '../../api/types'
 
@@ -100,10 +100,12 @@ describe('the assessment report', () => {
     })
     await mountConsole('/reports/assessments?from=2026-03-01&to=2026-03-07')
     expect(document.body.textContent).not.toContain('王居民')
+    // a doctor typed but not asked for yet: the alerts keep to what the table shows
+    await typeInto('assessment-keyword', '张')
     const pagers = document.querySelectorAll('.el-pagination')
     const alertPager = pagers[pagers.length - 1]!
     await click([...alertPager.querySelectorAll<HTMLElement>('.el-pager li.number')].find((li) => li.textContent === '2')!)
-    expect(server.of('listAssessmentAlerts').at(-1)!.fields).toMatchObject({ pageNum: '2', from: '2026-03-01', to: '2026-03-07' })
+    expect(server.of('listAssessmentAlerts').at(-1)!.fields).toEqual({ pageNum: '2', pageSize: '10', from: '2026-03-01', to: '2026-03-07' })
     // the doctors' table stayed where it was
     expect(server.of('reportAssessments')).toHaveLength(1)
     expect(cells('alert-table')[0]![0]).toBe('2026-03-03 10:00:00')
