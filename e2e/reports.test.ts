@@ -195,7 +195,13 @@ describe('reports of assessments and emergency records', () => {
       await toast(page, '已导出')
       // and the log says who took it
       await page.locator('[data-test="menu-audit"]').click()
-      await page.locator('[data-test="audit-table"] .el-table__body', { hasText: '导出补贴发放明细' }).waitFor()
+      const logged = page.locator('[data-test="audit-table"] .el-table__body tr', { hasText: '导出补贴发放明细' }).first()
+      await logged.waitFor()
+      const entry = await logged.innerText()
+      expect(entry).toContain('系统管理员')
+      expect(entry).toMatch(/开始日期：\d{4}-\d{2}-\d{2}/)
+      expect(entry).toContain('医生人数：')
+      await shot(page, 'emergency-payments-audit')
     } finally {
       await closeDesks()
     }

@@ -211,7 +211,7 @@ describeEngines('console emergency report', (engine) => {
     const log = await audited()
     expect(log).toHaveLength(1)
     expect(log[0]).toMatchObject({ staff_name: '系统管理员', role: 'admin', record_id: `${from}~${to}` })
-    expect(JSON.parse(log[0]!.changes)).toEqual({ from: { before: null, after: from }, to: { before: null, after: to }, doctors: { before: null, after: 2 } })
+    expect(JSON.parse(log[0]!.changes)).toEqual({ from: { after: from }, to: { after: to }, doctors: { after: 2 } })
     expect(log[0]!.changes).not.toContain(card.slice(-4))
   })
 

@@ -123,9 +123,10 @@ export const emergencyReportRoutes: ConsoleRouteFile = (app, { repos, settings, 
         const asked = Object.fromEntries(
           Object.entries({ from: query.from, to: query.to, unitId: filter.unitId, centre: filter.centre, keyword: filter.keyword?.trim() || undefined })
             .filter(([, v]) => v !== undefined)
-            .map(([k, v]) => [k, { before: null, after: v }]),
+            .map(([k, v]) => [k, { before: undefined, after: v }]),
         )
-        record(`${query.from}~${query.to}`, { ...asked, doctors: { before: null, after: doctors.length } })
+        // what was asked for, not a change: no "before" to show
+        record(`${query.from}~${query.to}`, { ...asked, doctors: { before: undefined, after: doctors.length } })
       })
       const fileBase64 = await workbookBase64(sheetsOf(report, doctors, (d) => (d as EmergencyPaymentRow).bankNumber))
       return ok({ data: { fileName: fileName('处置补贴发放明细', query), fileBase64 } })

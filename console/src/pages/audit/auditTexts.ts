@@ -42,6 +42,7 @@ const FIELD_NAMES: Record<string, string> = {
   from: '开始日期',
   to: '结束日期',
   doctors: '医生人数',
+  keyword: '关键词',
   receptionTime: '转诊时间',
   isSend: '已发货',
   sendCode: '快递单号',
