@@ -147,6 +147,9 @@ describe('reports of assessments and emergency records', () => {
 
   it('an emergency record decided in the console shows in the report, and the payment file is asked for apart', async () => {
     try {
+      // the bank details the phone asks for before a record
+      const card = '6222021234567890128'
+      expect((await phoneApi('updateUserInfo', { avatar: '', selfIntroduction: '', bankNumber: card, bankAddress: '工商银行北京朝阳支行' })).code).toBe(200)
       const me = await phoneApi<{ data: { userId: number } }>('getUserInfo')
       const doctorId = me.data.userId
       const record = await submitRecord()
@@ -157,6 +160,9 @@ describe('reports of assessments and emergency records', () => {
       await submitted.waitFor()
       const [submittedBefore, referredBefore] = [Number(await submitted.innerText()), Number(await referred.innerText())]
       expect(submittedBefore).toBeGreaterThanOrEqual(1)
+      // the card shows its last 4 digits, and the page holds nothing more of it
+      expect(await page.locator(`[data-test="emergency-card-${doctorId}"]`).innerText()).toBe('**** 0128')
+      expect(await page.content()).not.toContain(card.slice(0, 8))
       await page.locator('[data-test="emergency-chart"] canvas').waitFor()
       await shot(page, 'emergency-report')
 
@@ -192,6 +198,7 @@ describe('reports of assessments and emergency records', () => {
       const sheet = book.getWorksheet('医生')!
       const line = sheet.getRows(2, sheet.rowCount - 1)!.find((r) => String(r.getCell(2).value) === '13800000000')!
       expect([Number(line.getCell(6).value), Number(line.getCell(8).value)]).toEqual([submittedBefore, referredBefore + 1])
+      expect([line.getCell(4).value, line.getCell(5).value]).toEqual(['工商银行北京朝阳支行', card])
       await toast(page, '已导出')
       // and the log says who took it
       await page.locator('[data-test="menu-audit"]').click()
