@@ -13,6 +13,7 @@ import { judgeWrites, writeFigures } from './writes.ts'
 import { withLighthouse, type LoadFigures } from './lighthouse'
 import { tabHomeFigures, TAB_PAGES } from './tabHomes.ts'
 import { judgeResidents, residentFigures } from './residents.ts'
+import { judgeReportStudy, reportStudyFigures } from './reportStudy.ts'
 import { coldStart } from './coldStart.ts'
 import { firstScreenJs } from './firstScreen.ts'
 
@@ -335,5 +336,7 @@ for (const [name, value, budget, ok] of judgeLists(await consoleListFigures())) 
 for (const [name, value, budget, ok] of judgeWrites(await writeFigures())) report(`writes: ${name}`, value, budget, ok)
 // the resident list at 1×, 10×, 100× and 1,000× the demo's residents
 for (const [name, value, budget, ok] of judgeResidents(await residentFigures())) report(name, value, budget, ok)
+// the study report over 1,000 doctors × 90 days
+for (const [name, value, budget, ok] of judgeReportStudy(await reportStudyFigures())) report(name, value, budget, ok)
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)))
 for (const r of rows) console.log(`${r[0].padEnd(width[0])}  ${r[1].padStart(width[1])}  ${r[2].padEnd(width[2])}  ${r[3]}`)

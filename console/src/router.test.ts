@@ -18,7 +18,7 @@ const lists = {
 
 describe('who may open what', () => {
   it.each([
-    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'reportStudy', 'audit'], '/'],
+    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'reportStudy', 'reportAssessments', 'reportEmergency', 'audit'], '/'],
     ['unit', ['home', 'referrals'], '/'],
     ['mall', ['orders', 'products'], '/orders'],
     ['editor', ['articles', 'categories'], '/articles'],
@@ -38,6 +38,8 @@ describe('who may open what', () => {
     ['mall', '/audit', '/orders'],
     ['mall', '/articles/new', '/orders'],
     ['editor', '/reports/study', '/articles'],
+    ['editor', '/reports/emergency', '/articles'],
+    ['unit', '/reports/assessments', '/'],
     ['editor', '/products', '/articles'],
     ['unit', '/articles/12', '/'],
   ] as const)('sends %s typing %s into the address to its own first screen', async (role, path, landing) => {
@@ -52,6 +54,8 @@ describe('who may open what', () => {
       '/audit': 'listAudit',
       '/articles/new': 'listCategories',
       '/reports/study': 'reportStudy',
+      '/reports/emergency': 'reportEmergency',
+      '/reports/assessments': 'reportAssessments',
       '/products': 'listProducts',
       '/articles/12': 'getArticle',
     } as const

@@ -92,6 +92,18 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: admin, title: '医生学习统计', menu: { label: '学习统计', group: '统计报表', icon: 'DataAnalysis' } },
       },
       {
+        path: 'reports/assessments',
+        name: 'reportAssessments',
+        component: () => import('./pages/reports/AssessmentReport.vue'),
+        meta: { roles: admin, title: '测评统计', menu: { label: '测评统计', group: '统计报表', icon: 'PieChart' } },
+      },
+      {
+        path: 'reports/emergency',
+        name: 'reportEmergency',
+        component: () => import('./pages/reports/EmergencyReport.vue'),
+        meta: { roles: admin, title: '应急处置统计', menu: { label: '应急处置统计', group: '统计报表', icon: 'TrendCharts' } },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./pages/audit/AuditList.vue'),

@@ -4,6 +4,10 @@ import { send, type Fields, type SendOptions } from './http'
 import type {
   Article,
   ArticleRow,
+  AssessmentAlert,
+  AssessmentAlertRow,
+  AssessmentReport,
+  EmergencyReport,
   AuditRow,
   Category,
   ContentState,
@@ -74,6 +78,13 @@ export const operations = {
   uploadPicture: { method: 'POST', path: '/files/picture' },
   reportStudy: { method: 'GET', path: '/reports/study' },
   exportStudy: { method: 'GET', path: '/reports/studyExport' },
+  reportAssessments: { method: 'GET', path: '/reports/assessments' },
+  listAssessmentAlerts: { method: 'GET', path: '/reports/assessmentAlerts' },
+  getAssessmentAlert: { method: 'GET', path: '/reports/assessmentAlert' },
+  exportAssessments: { method: 'GET', path: '/reports/assessmentsExport' },
+  reportEmergency: { method: 'GET', path: '/reports/emergency' },
+  exportEmergency: { method: 'GET', path: '/reports/emergencyExport' },
+  exportEmergencyPayments: { method: 'POST', path: '/reports/emergencyPayments' },
   listAudit: { method: 'GET', path: '/audit/list' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string }>
 
@@ -82,6 +93,8 @@ export type OperationId = keyof typeof operations
 type Id = { id: number | string }
 /** calendar days YYYY-MM-DD, both included */
 type StudyPeriod = { from: string; to: string; keyword?: string }
+type AssessmentFilter = StudyPeriod & { centre?: string }
+type EmergencyFilter = StudyPeriod & { centre?: string; unitId?: number | string }
 
 export interface Requests {
   staffSignIn: { username: string; password: string }
@@ -125,6 +138,13 @@ export interface Requests {
   uploadPicture: { file: Blob; fileName: string }
   reportStudy: Paging & Sorting & StudyPeriod
   exportStudy: Sorting & StudyPeriod
+  reportAssessments: Paging & Sorting & AssessmentFilter
+  listAssessmentAlerts: Paging & AssessmentFilter
+  getAssessmentAlert: Id
+  exportAssessments: Sorting & AssessmentFilter
+  reportEmergency: Paging & Sorting & EmergencyFilter
+  exportEmergency: Sorting & EmergencyFilter
+  exportEmergencyPayments: Sorting & EmergencyFilter
   listAudit: Paging & { staffId?: number | string | ''; operation?: string; from?: string; to?: string }
 }
 
@@ -169,6 +189,13 @@ export interface Answers {
   uploadPicture: UploadedPicture
   reportStudy: StudyReport
   exportStudy: ExportedFile
+  reportAssessments: AssessmentReport
+  listAssessmentAlerts: Page<AssessmentAlertRow>
+  getAssessmentAlert: AssessmentAlert
+  exportAssessments: ExportedFile
+  reportEmergency: EmergencyReport
+  exportEmergency: ExportedFile
+  exportEmergencyPayments: ExportedFile
   listAudit: Page<AuditRow>
 }
 

@@ -257,6 +257,86 @@ export interface StudyReport extends Page<StudyRow> {
   days: { date: string; pointsEarned: number; studyMinutes: number }[]
 }
 
+export interface AssessmentRow {
+  doctorId: number | string
+  name: string
+  phone: string
+  centre: string
+  runs: number
+  residents: number
+  alerts: number
+  /** runs per scale id */
+  runsByScale: Record<string, number>
+}
+
+export interface BandCount {
+  /** "总分" or a factor's name */
+  score: string
+  label: string
+  from: number
+  to: number | null
+  count: number
+}
+
+export interface ScaleSummary {
+  scaleId: number | string
+  name: string
+  runs: number
+  alerts: number
+  bands: BandCount[]
+}
+
+export interface AssessmentReport extends Page<AssessmentRow> {
+  scales: ScaleSummary[]
+  alertTotal: number
+  centres: string[]
+}
+
+export interface AssessmentAlertRow {
+  id: number | string
+  doctorId: number | string
+  name: string
+  phone: string
+  centre: string
+  scaleId: number | string
+  scaleName: string
+  finishedTime: string
+  total: number | null
+  conclusion: string | null
+}
+
+export interface AssessmentAlert extends AssessmentAlertRow {
+  alert: string
+  suggest: string | null
+  residentId: number | string
+  residentName: string
+  residentPhone: string
+}
+
+export interface StateCounts {
+  submitted: number
+  waiting: number
+  referred: number
+  refused: number
+  medianHours: number | null
+  meanHours: number | null
+}
+
+export interface EmergencyDoctorRow extends StateCounts {
+  doctorId: number | string
+  name: string
+  phone: string
+  centre: string
+  /** masked to its last 4 digits */
+  bankCard: string
+}
+
+export interface EmergencyReport extends Page<EmergencyDoctorRow> {
+  units: (StateCounts & { unitId: number | string; unitName: string })[]
+  months: (StateCounts & { month: string })[]
+  totals: StateCounts
+}
+
 export interface ExportedFile {
   fileName: string
   fileBase64: string

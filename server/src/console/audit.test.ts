@@ -76,6 +76,7 @@ describeEngines('console audit log', (engine) => {
       ['saveArticle', { title: '新资讯', classificationId: 1, source: '', content: '<p>正文</p>', coverPic: '', recommend: 0 }],
       ['withdrawArticle', { id: 2 }],
       ['publishArticle', { id: 2 }],
+      ['exportEmergencyPayments', { from: '2026-03-01', to: '2026-03-10' }],
       ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
     ]
     expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'uploadPicture'].includes(op)).sort())

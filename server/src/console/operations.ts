@@ -67,6 +67,15 @@ export const consoleOperations = [
   // reports
   { operationId: 'reportStudy', method: 'GET', path: '/reports/study', roles: admin },
   { operationId: 'exportStudy', method: 'GET', path: '/reports/studyExport', roles: admin },
+  // reports: assessments run by the doctors, emergency records and the handling subsidy
+  { operationId: 'reportAssessments', method: 'GET', path: '/reports/assessments', roles: admin },
+  { operationId: 'listAssessmentAlerts', method: 'GET', path: '/reports/assessmentAlerts', roles: admin },
+  { operationId: 'getAssessmentAlert', method: 'GET', path: '/reports/assessmentAlert', roles: admin },
+  { operationId: 'exportAssessments', method: 'GET', path: '/reports/assessmentsExport', roles: admin },
+  { operationId: 'reportEmergency', method: 'GET', path: '/reports/emergency', roles: admin },
+  { operationId: 'exportEmergency', method: 'GET', path: '/reports/emergencyExport', roles: admin },
+  // full bank details: a POST (CSRF-checked), written to the audit log
+  { operationId: 'exportEmergencyPayments', method: 'POST', path: '/reports/emergencyPayments', roles: admin },
   // audit log
   { operationId: 'listAudit', method: 'GET', path: '/audit/list', roles: admin },
 ] as const satisfies readonly ConsoleOperation[]

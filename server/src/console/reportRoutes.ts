@@ -1,13 +1,12 @@
 // Reports of what the doctors did (administrators): the table, its chart, and its export, which
 // is made from the same rows in the same order.
-import { localDate } from '../clock.ts'
 import type { StudyRow } from '../db/studyReport.ts'
 import { envelopeSchema, ok } from '../envelope.ts'
 import { int, object, rowsOf, str, text } from '../routes/kit.ts'
-import { contentMessages } from './contentMessages.ts'
-import { dayBounds } from './dates.ts'
+import { assessmentReportRoutes } from './assessmentReportRoutes.ts'
+import { emergencyReportRoutes } from './emergencyReportRoutes.ts'
 import { consoleRoute, refuse, type ConsoleRouteFile } from './kit.ts'
-import { consoleMessages } from './messages.ts'
+import { reportPeriod } from './reportPeriod.ts'
 import { consolePage, dataAnswer, dateText, paging, sortOrder } from './schemas.ts'
 
 const studyRow = {
@@ -30,9 +29,6 @@ const studyRow = {
 
 const sortKeys = ['pointsEarned', 'studyMinutes', 'readingMinutes', 'courseMinutes', 'chaptersFinished', 'papersHanded', 'checkInDays', 'name'] as const
 type SortKey = (typeof sortKeys)[number]
-
-const maxDays = 366
-const dayMs = 86_400_000
 
 const periodQuery = { from: dateText, to: dateText, keyword: text(50), sortBy: { type: 'string', enum: sortKeys }, sortOrder } as const
 
@@ -63,16 +59,9 @@ const laterColumns = [
   ['签到天数', 'checkInDays'],
 ] as const
 
-export const consoleReportRoutes: ConsoleRouteFile = (app, { repos, settings }) => {
-  /** The period's bounds, or the refusal's message. */
-  const periodOf = (from: string, to: string) => {
-    const start = dayBounds(from, settings.timeZone)
-    const end = dayBounds(to, settings.timeZone)
-    if (!start || !end || start[0] > end[0]) return consoleMessages.date
-    // days counted by the calendar, not by hours (a day of a clock change is still one)
-    if (Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / dayMs) + 1 > maxDays) return contentMessages.range
-    return { fromDate: localDate(start[0], settings.timeZone), toDate: localDate(end[0], settings.timeZone), fromMs: start[0], toMs: end[1] }
-  }
+export const consoleReportRoutes: ConsoleRouteFile = async (app, ctx) => {
+  const { repos, settings } = ctx
+  const periodOf = (from: string, to: string) => reportPeriod(from, to, settings.timeZone)
   const sortedRows = async (query: { from: string; to: string; keyword?: string; sortBy?: SortKey; sortOrder?: string }) => {
     const period = periodOf(query.from, query.to)
     if (typeof period === 'string') return period
@@ -134,4 +123,7 @@ export const consoleReportRoutes: ConsoleRouteFile = (app, { repos, settings }) 
       return ok({ data: { fileName: `学习统计_${request.query.from}_${request.query.to}.xlsx`, fileBase64 } })
     },
   })
+
+  await assessmentReportRoutes(app, ctx)
+  await emergencyReportRoutes(app, ctx)
 }

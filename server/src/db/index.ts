@@ -13,6 +13,8 @@ import { createNoticesRepo } from './notices.ts'
 import { createContentAdminRepo } from './contentAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createStudyReportRepo } from './studyReport.ts'
+import { createAssessmentReportRepo } from './assessmentReport.ts'
+import { createEmergencyReportRepo } from './emergencyReport.ts'
 import { createOfflineRepo } from './offline.ts'
 import { createRateLimitsRepo } from './rateLimits.ts'
 import { createReferralsRepo } from './referrals.ts'
@@ -52,6 +54,8 @@ export function createRepos(db: Db) {
     orderAdmin: createOrderAdminRepo(db),
     contentAdmin: createContentAdminRepo(db),
     studyReport: createStudyReportRepo(db),
+    assessmentReport: createAssessmentReportRepo(db),
+    emergencyReport: createEmergencyReportRepo(db),
   }
 }
 export type Repos = ReturnType<typeof createRepos>

@@ -141,6 +141,8 @@ async function writeDecision(trx: Query, id: number, fields: DecisionFields, exp
       reception_at: fields.receptionAt,
       decided_by: staffId,
       decided_at: now,
+      // a correction keeps the time the unit decided
+      ...(expectedState === '0' ? { first_decided_at: now } : {}),
     })
     .where('id', '=', id)
     // the state it was read in: a decision that came in between makes this one change nothing

@@ -476,6 +476,8 @@ export interface EmergencyRecordTable {
   /** the staff member who referred or refused it */
   decided_by: number | null
   decided_at: number | null
+  /** the unit's own decision; a later correction leaves it */
+  first_decided_at: number | null
 }
 
 export type StaffRole = 'admin' | 'unit' | 'mall' | 'editor'

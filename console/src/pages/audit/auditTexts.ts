@@ -21,6 +21,7 @@ export const OPERATION_NAMES: Record<string, string> = {
   cancelOrder: '取消订单',
   updateProductStock: '修改库存',
   setProductListed: '上下架商品',
+  exportEmergencyPayments: '导出补贴发放明细',
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -38,6 +39,10 @@ const FIELD_NAMES: Record<string, string> = {
   spiritDocter: '精神科医生',
   refuseReason: '拒绝原因',
   reason: '原因',
+  from: '开始日期',
+  to: '结束日期',
+  doctors: '医生人数',
+  keyword: '关键词',
   receptionTime: '转诊时间',
   isSend: '已发货',
   sendCode: '快递单号',
