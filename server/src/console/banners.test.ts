@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { pageTable } from '../../../app/src/pageTable.ts'
+import { readFileSync } from 'node:fs'
 import { localDateTime } from '../clock.ts'
 import { editorUsername } from '../db/demo/staff.ts'
 import { describeEngines, post, signIn as phoneSignIn } from '../testing.ts'
@@ -50,7 +50,10 @@ describe('wall-clock times of the zone', () => {
 
 describe('pages a banner may open', () => {
   it('are registered pages of the phone', () => {
-    const registered = new Set<string>(pageTable.map((p) => p[0]))
+    // the phone's page table, read as text: its types belong to the client's build
+    const table = readFileSync(new URL('../../../app/src/pageTable.ts', import.meta.url), 'utf8')
+    const registered = new Set([...table.matchAll(/^\s*\['(pages\/[\w/]+)'/gm)].map((m) => m[1]))
+    expect(registered.size).toBeGreaterThan(30)
     for (const page of bannerPages) expect(registered.has(page.path), page.path).toBe(true)
   })
 })
