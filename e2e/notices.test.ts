@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { CONSOLE_ADMIN, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir, settled, topPath, WAIT } from './harness'
+import { CONSOLE_ADMIN, DESKTOP, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir, settled, topPath, WAIT } from './harness'
 
 const EDITOR = { username: 'editor', password: 'Staff2026demo' }
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: EDITOR.password })
@@ -156,6 +156,10 @@ describe('notices and banners from the console', () => {
       const preview = page.frameLocator('[data-test="notice-preview-pdf"] iframe')
       await preview.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
       await deskShot(page, 'notice-edit')
+      // still usable on a smaller screen
+      await page.setViewportSize({ width: 1024, height: 768 })
+      await deskShot(page, 'notice-edit-1024')
+      await page.setViewportSize(DESKTOP)
 
       await page.locator('[data-test="notice-publish"]').click()
       await confirm(page, title)
