@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { editorUsername } from '../db/demo/staff.ts'
-import { mediaDir, describeEngines, post, signIn as phoneSignIn } from '../testing.ts'
+import { openDb } from '../db/database.ts'
+import { copyTemplate, describeEngines, makeTestApp, mediaDir, post, signIn as phoneSignIn, type TestApp } from '../testing.ts'
 import { contentMessages } from './contentMessages.ts'
 import { noticeAdminMessages as messages } from './noticeMessages.ts'
 import { consoleApp, type ConsoleTestApp, type StaffSession } from './testing.ts'
@@ -224,5 +225,52 @@ describeEngines('console notices', (engine) => {
       expect((await upload(pdf, 'a.pdf', t.mall)).statusCode).toBe(403)
       expect(stored()).toEqual([])
     })
+  })
+})
+
+// Nothing of what the phone sees of notices and banners is kept in one instance's memory.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a publish in the console seen by a second instance on the same PostgreSQL database', () => {
+  let copy: Awaited<ReturnType<typeof copyTemplate>>
+  let consoleSide: ConsoleTestApp
+  let phoneSide: TestApp
+  let secondDb: ReturnType<typeof openDb>
+  beforeEach(async () => {
+    copy = await copyTemplate('postgres')
+    secondDb = openDb({ engine: 'postgres', url: copy.url!, poolSize: 4 })
+    consoleSide = await consoleApp({ engine: 'postgres', db: copy.db })
+    phoneSide = await makeTestApp({ engine: 'postgres', db: secondDb })
+  })
+  afterEach(async () => {
+    await consoleSide.app.close()
+    await phoneSide.app.close()
+    await secondDb.close()
+    await copy.drop()
+  })
+
+  it('shows the notice and the banner there at once, and drops them at once', async () => {
+    const editor = await consoleSide.signIn(editorUsername)
+    const token = await phoneSignIn(phoneSide.app)
+    const unread = async () => (await post<{ new: number }>(phoneSide.app, 'appNotice/getNewNotice', {}, token)).body.new
+    const firstNotice = async () => (await post<{ data: PhoneNotice[] }>(phoneSide.app, 'appNotice/getNoticeList', { pageNum: 1, pageSize: 20 }, token)).body.data[0]!.noticeId
+    const banners = async () => (await post<{ data: Array<{ bannerAddress: string }> }>(phoneSide.app, 'appInformation/getBanner', {}, token)).body.data.map((b) => b.bannerAddress)
+    const before = await unread()
+    expect(await banners()).not.toContain('/pages/integral/ranking')
+
+    const { id } = (await consoleSide.call<{ id: number }>('saveNotice', { title: '第二实例通知', content: '<p>正文</p>' }, editor)).body.data
+    const banner = (
+      await consoleSide.call<{ id: number }>('saveBanner', { title: '排行榜', modelType: '0', sort: 0, bannerPic: '/media/pic/banner1.png', targetKind: 'page', targetPage: 'pages/integral/ranking' }, editor)
+    ).body.data.id
+    consoleSide.clock.advance(1000)
+    await consoleSide.call('publishNotice', { id }, editor)
+    await consoleSide.call('publishBanner', { id: banner }, editor)
+    expect(await unread()).toBe(before + 1)
+    expect(await firstNotice()).toBe(id)
+    expect(await banners()).toContain('/pages/integral/ranking')
+
+    await consoleSide.call('withdrawNotice', { id }, editor)
+    await consoleSide.call('withdrawBanner', { id: banner }, editor)
+    expect(await unread()).toBe(before)
+    expect(await firstNotice()).not.toBe(id)
+    expect(await banners()).not.toContain('/pages/integral/ranking')
   })
 })
