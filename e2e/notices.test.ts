@@ -223,6 +223,7 @@ describe('notices and banners from the console', () => {
       await confirm(page, '积分商城新品')
       await toast(page, '已发布')
       await row.locator('[data-test^="banner-state-of-"]', { hasText: '已发布' }).waitFor()
+      await row.locator('[data-test^="banner-window-of-"]', { hasText: '已过展示时间' }).waitFor()
       await deskShot(page, 'banners-published')
 
       const addresses = (await phoneBanners()).map((b) => b.bannerAddress)
@@ -246,6 +247,7 @@ describe('notices and banners from the console', () => {
       await page.locator('[data-test="banner-save"]').click()
       await toast(page, '已保存')
       await row.filter({ hasText: '不限' }).waitFor()
+      expect(await row.locator('[data-test^="banner-window-of-"]').count()).toBe(0)
       expect((await phoneBanners())[0]!.bannerAddress).toBe('/pages/integral/shoppingMall')
       await phone.reload()
       await onTop(phone, 'pages/infoIndex/infoIndex')

@@ -314,6 +314,8 @@ export interface BannerRow {
   /** "YYYY-MM-DD HH:mm:ss", or '' for no bound */
   showFrom: string
   showTo: string
+  /** where now stands to the window */
+  window: 'before' | 'inside' | 'after'
   state: ContentState
   createTime: string
   updateTime: string

@@ -28,6 +28,7 @@ interface BannerRow {
   targetName: string
   showFrom: string
   showTo: string
+  window: string
   state: string
 }
 
@@ -124,6 +125,9 @@ describeEngines('console banners', (engine) => {
     expect((await t.call('withdrawBanner', { id }, editor)).body).toEqual({ code: 409, msg: contentMessages.notPublished })
     expect((await t.call('publishBanner', { id: coming }, editor)).body).toEqual({ code: 409, msg: contentMessages.published })
 
+    // the console says which published ones the phone shows now
+    const windows = new Map((await rows({ state: 'published' })).rows.map((r) => [r.id, r.window]))
+    expect([past, coming, begun].map((b) => windows.get(b))).toEqual(['after', 'inside', 'after'])
     const listed = (await rows({ state: 'withdrawn' })).rows
     expect(listed.map((r) => r.id)).toEqual([id])
     expect(listed[0]).toMatchObject({ targetKind: 'page', targetPage: 'pages/integral/shoppingMall', targetName: '积分商城' })

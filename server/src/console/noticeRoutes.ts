@@ -61,6 +61,8 @@ const bannerRow = {
   targetName: str,
   showFrom: str,
   showTo: str,
+  /** where now stands to the window: before, inside, after */
+  window: { type: 'string', enum: ['before', 'inside', 'after'] },
   state: str,
   createTime: str,
   updateTime: str,
@@ -276,6 +278,7 @@ export const consoleNoticeRoutes: ConsoleRouteFile = async (app, ctx) => {
       targetName: target?.kind === 'page' ? (bannerPages.find((p) => p.path === target.page)?.name ?? '') : (names.get(key) ?? ''),
       showFrom: time(showFrom),
       showTo: time(showTo),
+      window: showFrom !== null && now() < showFrom ? 'before' : showTo !== null && now() >= showTo ? 'after' : 'inside',
       createTime: time(createdAt),
       updateTime: time(updatedAt ?? createdAt),
       publishTime: time(publishedAt),

@@ -18,6 +18,7 @@ const row = (i: number, over: Partial<BannerRow> = {}): BannerRow => ({
   targetName: `资讯${i}`,
   showFrom: '',
   showTo: '',
+  window: 'inside',
   state: 'published',
   createTime: '2026-03-01 09:00:00',
   updateTime: '2026-03-01 09:00:00',
@@ -51,7 +52,7 @@ describe('the banners', () => {
   it('lists a carousel in order, and a new banner refused once keeps its form and is saved on the second try', async () => {
     const server = fakeServer({
       staffMe: ok(session({ role: 'editor' })),
-      listBanners: (req) => page(req.fields.modelType === '1' ? [row(9, { modelType: '1', targetKind: 'course', targetName: '课程一' })] : [row(1), row(2, { showFrom: '2026-03-01 00:00:00', showTo: '' })]),
+      listBanners: (req) => page(req.fields.modelType === '1' ? [row(9, { modelType: '1', targetKind: 'course', targetName: '课程一' })] : [row(1), row(2, { showFrom: '2026-03-01 00:00:00', showTo: '2026-03-02 00:00:00', window: 'after' })]),
       listBannerTargets: targets,
       uploadPicture: ok({ fileName: '/profile/upload/2026/03/10/b.png', url: '/api/profile/upload/2026/03/10/b.png' }),
       saveBanner: refused(400, '资讯不存在'),
@@ -60,7 +61,10 @@ describe('the banners', () => {
     expect(server.of('listBanners')[0]!.fields).toMatchObject({ modelType: '0' })
     const table = byTest('banner-table')!.textContent!
     expect(table.indexOf('轮播1')).toBeLessThan(table.indexOf('轮播2'))
-    expect(table).toContain('2026-03-01 00:00:00 至 不限')
+    expect(table).toContain('2026-03-01 00:00:00 至 2026-03-02 00:00:00')
+    // a published banner out of its window says the phone does not show it
+    expect(byTest('banner-window-of-2')!.textContent).toBe('已过展示时间')
+    expect(byTest('banner-window-of-1')).toBeNull()
     await click(byTest('banner-places-1')!.querySelector<HTMLElement>('input'))
     expect(server.of('listBanners').at(-1)!.fields).toMatchObject({ modelType: '1' })
     expect(byTest('banner-table')!.textContent).toContain('课程一')

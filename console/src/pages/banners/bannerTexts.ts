@@ -6,3 +6,6 @@ export const BANNER_PLACES: Record<BannerPlace, string> = { '0': '资讯首页',
 export const TARGET_KINDS: Record<BannerTargetKind, string> = { article: '资讯', course: '课程', page: '页面' }
 
 export const isPlace = (v: unknown): v is BannerPlace => v === '0' || v === '1'
+
+/** Said beside a published banner the phone does not show now. */
+export const WINDOW_HINTS: Record<string, string> = { before: '未到展示时间', after: '已过展示时间' }
