@@ -1,8 +1,11 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
-import { journey, screenshot, settled, topPath, WAIT } from './harness'
+import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { CONSOLE_ADMIN, DESKTOP, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir, settled, topPath, WAIT } from './harness'
 
-const j = journey()
+const EDITOR = { username: 'editor', password: 'Staff2026demo' }
+const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: EDITOR.password })
 
 // Only the page on top is displayed; covered pages stay in the document.
 const LIST = '[data-page="pages/notice/notice"]:not([style*="display: none"])'
@@ -84,5 +87,176 @@ describe('notices', () => {
     const frame = await viewerFrame(page)
     expect(await frame.locator('[data-test="viewer-download"]').isVisible()).toBe(false)
     await context.close()
+  })
+})
+
+// The console at 1280×800, the phone at 390×844: what an editor publishes reaches the doctor.
+describe('notices and banners from the console', () => {
+  const desks = new Set<BrowserContext>()
+  let pageErrors: string[] = []
+  async function desk(): Promise<Page> {
+    if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
+    const context = await desktopContext(j.browser)
+    desks.add(context)
+    const page = await context.newPage()
+    page.on('pageerror', (e) => pageErrors.push(e.message))
+    await page.goto(`${j.server.origin}/console/`)
+    await page.locator('[data-test="sign-in-username"]').fill(EDITOR.username)
+    await page.locator('[data-test="sign-in-password"]').fill(EDITOR.password)
+    await page.locator('[data-test="sign-in-submit"]').click()
+    await page.locator('[data-test="menu"]').waitFor()
+    return page
+  }
+  async function closeDesks() {
+    for (const c of [...desks]) await c.close().catch(() => {})
+    desks.clear()
+    const errors = pageErrors
+    pageErrors = []
+    expect(errors).toEqual([])
+  }
+  async function deskShot(page: Page, name: string) {
+    await page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
+      .catch(() => {})
+    await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
+  }
+  async function confirm(page: Page, saying: string) {
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    expect(await box.innerText()).toContain(saying)
+    await box.locator('.el-message-box__btns .el-button--primary').click()
+    await box.waitFor({ state: 'hidden' })
+  }
+  const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
+  const unread = async () => (await callApi<{ new: number }>(j.server.origin, j.token, 'appNotice/getNewNotice')).new
+  const phoneBanners = async () =>
+    (await callApi<{ data: Array<{ modelType: string; customerType: string; bannerAddress: string }> }>(j.server.origin, j.token, 'appInformation/getBanner')).data.filter(
+      (b) => b.customerType === '1' && b.modelType === '0',
+    )
+
+  it('an editor publishes a notice with a PDF attachment: the phone counts it unread and opens the attachment', async () => {
+    try {
+      const before = await unread()
+      const page = await desk()
+      await page.locator('[data-test="menu-notices"]').click()
+      await page.locator('[data-test="notice-table"] .el-table__body tr').first().waitFor()
+      await deskShot(page, 'notices')
+
+      await page.locator('[data-test="notice-create"]').click()
+      const title = '关于开展社区精神卫生随访质控的通知'
+      await page.locator('[data-test="notice-title"]').fill(title)
+      await page.locator('[data-test="notice-source"]').fill('区精神卫生防治院')
+      // a picture renamed .pdf is refused, and the real PDF after it is taken
+      await page.locator('[data-test="notice-file-input"]').setInputFiles({ name: '假的.pdf', mimeType: 'application/pdf', buffer: Buffer.from('\x89PNG\r\n\x1a\nnot a document') })
+      await page.locator('[data-test="notice-file-error"]', { hasText: '仅支持上传PDF文件' }).waitFor()
+      await page.locator('[data-test="notice-file-input"]').setInputFiles(join(repo, 'server/media/doc/followup-guide.pdf'))
+      await page.locator('[data-test="notice-file-link"]', { hasText: 'followup-guide.pdf' }).waitFor()
+      expect(await page.locator('[data-test="notice-file-error"]').count()).toBe(0)
+      // the phone's own viewer draws it in the preview
+      const preview = page.frameLocator('[data-test="notice-preview-pdf"] iframe')
+      await preview.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
+      await deskShot(page, 'notice-edit')
+      // still usable on a smaller screen
+      await page.setViewportSize({ width: 1024, height: 768 })
+      await deskShot(page, 'notice-edit-1024')
+      await page.setViewportSize(DESKTOP)
+
+      await page.locator('[data-test="notice-publish"]').click()
+      await confirm(page, title)
+      await toast(page, '已发布')
+      await page.locator('[data-test="notice-state"]', { hasText: '已发布' }).waitFor()
+      expect(await unread()).toBe(before + 1)
+
+      // the phone: the bell shows news, the list has it first, the detail opens the PDF
+      const { page: phone } = await j.signedIn()
+      await phone.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+      await onTop(phone, 'pages/infoIndex/infoIndex')
+      await phone.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-bell"] .van-badge--dot').waitFor()
+      await phone.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-bell"]').tap()
+      const first = phone.locator(`${LIST} [data-test="notice-row"]`).first()
+      await first.waitFor()
+      expect(await first.innerText()).toContain(title)
+      await shot(phone, 'console-notice-list')
+      await first.tap()
+      const frame = await viewerFrame(phone)
+      expect(await frame.locator('[data-test="viewer-title"]').innerText()).toBe(title)
+      await settled(phone)
+      await shot(phone, 'console-notice-pdf')
+      // read now: the count is back where it was
+      expect(await unread()).toBe(before)
+    } finally {
+      await closeDesks()
+    }
+  })
+
+  it('a banner published with a window in the past is not shown; without the window it is, first', async () => {
+    try {
+      const shownBefore = (await phoneBanners()).length
+      const page = await desk()
+      await page.locator('[data-test="menu-banners"]').click()
+      await page.locator('[data-test="banner-table"] .el-table__body tr').first().waitFor()
+      await deskShot(page, 'banners')
+
+      await page.locator('[data-test="banner-create"]').click()
+      await page.locator('[data-test="banner-title"]').fill('积分商城新品')
+      await page.locator('[data-test="banner-pic-file"]').setInputFiles(join(repo, 'server/media/pic/banner3.png'))
+      await page.locator('[data-test="banner-pic-img"]').waitFor()
+      for (const [field, value] of [
+        ['banner-from', '2026-01-01 00:00:00'],
+        ['banner-to', '2026-01-02 00:00:00'],
+      ] as const) {
+        const input = page.locator(`[data-test="${field}"] input`)
+        await input.fill(value)
+        await input.press('Enter')
+      }
+      await page.locator('[data-test="banner-title"]').click()
+      await page.locator('[data-test="banner-kind-page"]').click()
+      await page.locator('[data-test="banner-target"]').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '积分商城' }).click()
+      await deskShot(page, 'banner-edit')
+      await page.locator('[data-test="banner-save"]').click()
+      await toast(page, '草稿已保存')
+      const row = page.locator('[data-test="banner-table"] .el-table__body tr', { hasText: '积分商城新品' })
+      await row.waitFor()
+      expect(await row.innerText()).toContain('2026-01-01 00:00:00 至 2026-01-02 00:00:00')
+      await row.locator('[data-test^="banner-publish-"]').click()
+      await confirm(page, '积分商城新品')
+      await toast(page, '已发布')
+      await row.locator('[data-test^="banner-state-of-"]', { hasText: '已发布' }).waitFor()
+      await row.locator('[data-test^="banner-window-of-"]', { hasText: '已过展示时间' }).waitFor()
+      await deskShot(page, 'banners-published')
+
+      const addresses = (await phoneBanners()).map((b) => b.bannerAddress)
+      expect(addresses).toHaveLength(shownBefore)
+      expect(addresses).not.toContain('/pages/integral/shoppingMall')
+      const { page: phone } = await j.signedIn()
+      await phone.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+      await onTop(phone, 'pages/infoIndex/infoIndex')
+      const swipes = phone.locator('[data-page="pages/infoIndex/infoIndex"] [data-test^="info-banner-"]')
+      await expect.poll(() => swipes.count()).toBe(shownBefore)
+      await shot(phone, 'console-banner-past')
+
+      // the window cleared: shown at once, first in its carousel, and its tap opens the mall
+      await row.locator('[data-test^="banner-edit-"]').click()
+      for (const field of ['banner-from', 'banner-to']) {
+        const input = page.locator(`[data-test="${field}"] input`)
+        await input.fill('')
+        await input.press('Enter')
+      }
+      await page.locator('[data-test="banner-title"]').click()
+      await page.locator('[data-test="banner-save"]').click()
+      await toast(page, '已保存')
+      await row.filter({ hasText: '不限' }).waitFor()
+      expect(await row.locator('[data-test^="banner-window-of-"]').count()).toBe(0)
+      expect((await phoneBanners())[0]!.bannerAddress).toBe('/pages/integral/shoppingMall')
+      await phone.reload()
+      await onTop(phone, 'pages/infoIndex/infoIndex')
+      await expect.poll(() => swipes.count()).toBe(shownBefore + 1)
+      await shot(phone, 'console-banner-shown')
+      await phone.locator('[data-page="pages/infoIndex/infoIndex"] [data-test="info-banner-0"]').tap()
+      await onTop(phone, 'pages/integral/shoppingMall')
+    } finally {
+      await closeDesks()
+    }
   })
 })

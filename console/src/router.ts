@@ -86,6 +86,24 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: content, title: '资讯分类', menu: { label: '资讯分类', group: '内容发布', icon: 'Collection' } },
       },
       {
+        path: 'notices',
+        name: 'notices',
+        component: () => import('./pages/notices/NoticeList.vue'),
+        meta: { roles: content, title: '通知公告', menu: { label: '通知公告', group: '内容发布', icon: 'Notification' } },
+      },
+      {
+        path: 'notices/:id(\\d+|new)',
+        name: 'noticeEdit',
+        component: () => import('./pages/notices/NoticeEdit.vue'),
+        meta: { roles: content, title: '编辑通知' },
+      },
+      {
+        path: 'banners',
+        name: 'banners',
+        component: () => import('./pages/banners/BannerList.vue'),
+        meta: { roles: content, title: '轮播图', menu: { label: '轮播图', group: '内容发布', icon: 'Picture' } },
+      },
+      {
         path: 'reports/study',
         name: 'reportStudy',
         component: () => import('./pages/reports/StudyReport.vue'),

@@ -38,6 +38,7 @@ import { healthRoutes } from './ops/health.ts'
 import { installMetrics } from './ops/metrics.ts'
 import { logError, logEveryRequest } from './ops/requestLog.ts'
 import { registerConsole } from './console/plugin.ts'
+import { attachmentFolder, attachmentPrefix } from './console/attachments.ts'
 import type { Settings } from './settings.ts'
 
 export interface BuildOptions {
@@ -291,6 +292,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     index: false,
     decorateReply: false,
     // Uploads came from outside: opened on their own they run nothing and are never guessed as HTML.
+    setHeaders: (reply) => void reply.header('content-security-policy', uploadPolicy),
+  })
+  // Notice attachments: PDFs checked on upload, in their own folder so no other upload is reached here.
+  await app.register(fastifyStatic, {
+    root: path.join(options.uploadDir, attachmentFolder),
+    prefix: `/api${attachmentPrefix}`,
+    index: false,
+    decorateReply: false,
     setHeaders: (reply) => void reply.header('content-security-policy', uploadPolicy),
   })
   const clientDir = options.clientDir && path.resolve(options.clientDir)

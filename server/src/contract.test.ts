@@ -4,7 +4,7 @@ import { makeTestApp, type TestApp } from './testing.ts'
 
 // Routes under /api that are not operations of the catalogue: the upload, and the operator's health, readiness and metrics.
 const extraRoutes = ['POST /api/common/upload', 'GET /api/health', 'GET /api/ready', 'GET /api/metrics']
-const staticPrefixes = ['/api/media/', '/api/profile/upload/']
+const staticPrefixes = ['/api/media/', '/api/profile/upload/', '/api/profile/attachment/']
 // The served pages (exam paper, questionnaire) and their own calls, opened by ticket.
 staticPrefixes.push('/api/h5/')
 // The operator console's API has its own list (console/operations.ts), checked by its own tests.

@@ -56,6 +56,7 @@ describe('loadSettings', () => {
         UPLOAD_MAX_PIXELS: '20000000',
         METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
         STOP_GRACE_SECONDS: '2.5',
+        ATTACHMENT_MAX_MB: '30',
       },
       '/srv',
     )
@@ -82,6 +83,7 @@ describe('loadSettings', () => {
       uploadMaxPixels: 20_000_000,
       metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
       stopGraceMs: 2500,
+      attachmentMaxMb: 30,
     })
   })
 
@@ -121,6 +123,8 @@ describe('loadSettings', () => {
     [{ UPLOADS_PER_MINUTE: '-3' }, /^UPLOADS_PER_MINUTE must be/],
     [{ UPLOAD_MAX_PIXELS: '5e7' }, /^UPLOAD_MAX_PIXELS must be/],
     [{ UPLOAD_MAX_PIXELS: 'lots' }, /^UPLOAD_MAX_PIXELS must be/],
+    [{ ATTACHMENT_MAX_MB: '0' }, /^ATTACHMENT_MAX_MB must be/],
+    [{ ATTACHMENT_MAX_MB: '20MB' }, /^ATTACHMENT_MAX_MB must be/],
     [{ METRICS_ALLOW: 'localhost' }, /^METRICS_ALLOW must list/],
     [{ METRICS_ALLOW: '1' }, /^METRICS_ALLOW must list/],
     [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS must be/],

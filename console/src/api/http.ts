@@ -93,6 +93,17 @@ export async function send<T>(method: 'GET' | 'POST', path: string, fields: Fiel
   } finally {
     clearTimeout(timer)
   }
+  return answerOf<T>(res.status, res.ok, text, options)
+}
+
+/** The token a write carries (for a request that is not made through `send`). */
+export function currentCsrfToken(): string {
+  return csrfToken
+}
+
+/** What an answer's status and body mean: its data, or the refusal thrown (with the session's hooks run). */
+export function answerOf<T>(status: number, ok: boolean, text: string, options: SendOptions = {}): T {
+  const res = { status, ok }
   let envelope: { code?: unknown; msg?: unknown; data?: unknown; mustChangePassword?: unknown }
   try {
     envelope = JSON.parse(text) as typeof envelope

@@ -3,6 +3,13 @@
 import { send, type Fields, type SendOptions } from './http'
 import type {
   Article,
+  BannerPlace,
+  BannerRow,
+  BannerTarget,
+  BannerTargetKind,
+  Notice,
+  NoticeRow,
+  UploadedAttachment,
   ArticleRow,
   AssessmentAlert,
   AssessmentAlertRow,
@@ -76,6 +83,18 @@ export const operations = {
   listCategories: { method: 'GET', path: '/categories/list' },
   saveCategory: { method: 'POST', path: '/categories/save' },
   uploadPicture: { method: 'POST', path: '/files/picture' },
+  // notices and banners
+  listNotices: { method: 'GET', path: '/notices/list' },
+  getNotice: { method: 'GET', path: '/notices/get' },
+  saveNotice: { method: 'POST', path: '/notices/save' },
+  publishNotice: { method: 'POST', path: '/notices/publish' },
+  withdrawNotice: { method: 'POST', path: '/notices/withdraw' },
+  uploadAttachment: { method: 'POST', path: '/files/attachment' },
+  listBanners: { method: 'GET', path: '/banners/list' },
+  listBannerTargets: { method: 'GET', path: '/banners/targets' },
+  saveBanner: { method: 'POST', path: '/banners/save' },
+  publishBanner: { method: 'POST', path: '/banners/publish' },
+  withdrawBanner: { method: 'POST', path: '/banners/withdraw' },
   reportStudy: { method: 'GET', path: '/reports/study' },
   exportStudy: { method: 'GET', path: '/reports/studyExport' },
   reportAssessments: { method: 'GET', path: '/reports/assessments' },
@@ -136,6 +155,29 @@ export interface Requests {
   listCategories: Partial<Paging>
   saveCategory: { id?: number | string; name: string; sort: number }
   uploadPicture: { file: Blob; fileName: string }
+  listNotices: Paging & Sorting & { keyword?: string; state?: ContentState | '' }
+  getNotice: Id
+  saveNotice: { id?: number | string; title: string; source: string; content: string; material: string; materialName: string; isDownload: Flag }
+  publishNotice: Id
+  withdrawNotice: Id
+  uploadAttachment: { file: Blob; fileName: string }
+  listBanners: Paging & { state?: ContentState | ''; modelType?: BannerPlace | '' }
+  listBannerTargets: Partial<Paging> & { kind: BannerTargetKind; keyword?: string }
+  saveBanner: {
+    id?: number | string
+    title: string
+    modelType: BannerPlace
+    sort: number
+    bannerPic: string
+    /** "YYYY-MM-DD HH:mm:ss", or null for no bound */
+    showFrom: string | null
+    showTo: string | null
+    targetKind: BannerTargetKind
+    targetId: number | null
+    targetPage: string | null
+  }
+  publishBanner: Id
+  withdrawBanner: Id
   reportStudy: Paging & Sorting & StudyPeriod
   exportStudy: Sorting & StudyPeriod
   reportAssessments: Paging & Sorting & AssessmentFilter
@@ -187,6 +229,17 @@ export interface Answers {
   listCategories: Page<Category>
   saveCategory: { id: number | string }
   uploadPicture: UploadedPicture
+  listNotices: Page<NoticeRow>
+  getNotice: Notice
+  saveNotice: { id: number | string }
+  publishNotice: null
+  withdrawNotice: null
+  uploadAttachment: UploadedAttachment
+  listBanners: Page<BannerRow>
+  listBannerTargets: Page<BannerTarget>
+  saveBanner: { id: number | string }
+  publishBanner: null
+  withdrawBanner: null
   reportStudy: StudyReport
   exportStudy: ExportedFile
   reportAssessments: AssessmentReport

@@ -341,3 +341,69 @@ export interface ExportedFile {
   fileName: string
   fileBase64: string
 }
+
+export interface NoticeRow {
+  id: number | string
+  title: string
+  source: string
+  /** the stored attachment path, or '' for a text notice */
+  material: string
+  /** the attachment's full address, or '' */
+  materialUrl: string
+  materialName: string
+  isDownload: Flag
+  state: ContentState
+  createTime: string
+  updateTime: string
+  /** '' when never published */
+  publishTime: string
+}
+
+export interface Notice extends NoticeRow {
+  content: string
+  /** doctors who have opened it */
+  readCount: number
+}
+
+export interface UploadedAttachment {
+  /** the stored path that a notice's material takes */
+  fileName: string
+  /** the same file's address */
+  url: string
+  /** the file's own name, to show */
+  name: string
+}
+
+/** "0" the information home's carousel, "1" the course home's */
+export type BannerPlace = '0' | '1'
+export type BannerTargetKind = 'article' | 'course' | 'page'
+
+export interface BannerRow {
+  id: number | string
+  title: string
+  modelType: BannerPlace
+  sort: number
+  bannerPic: string
+  bannerPicUrl: string
+  bannerAddress: string
+  /** '' when the address is none the console writes */
+  targetKind: BannerTargetKind | ''
+  targetId: number | null
+  targetPage: string
+  targetName: string
+  /** "YYYY-MM-DD HH:mm:ss", or '' for no bound */
+  showFrom: string
+  showTo: string
+  /** where now stands to the window */
+  window: 'before' | 'inside' | 'after'
+  state: ContentState
+  createTime: string
+  updateTime: string
+  publishTime: string
+}
+
+export interface BannerTarget {
+  /** an item's id, or a page's path */
+  value: string
+  title: string
+}

@@ -55,7 +55,7 @@ describeEngines('console audit log', (engine) => {
       .flatMap((methods) => Object.entries(methods))
       .filter(([method]) => method === 'post')
       .map(([, op]) => op.operationId)
-    // a successful call of each (the sign-in, sign-out and a picture's upload change no record; the import has its own test)
+    // a successful call of each (the sign-in, sign-out and a file's upload change no record; the import has its own test)
     const calls: Array<[operation: string, fields: Record<string, unknown>]> = [
       ['createStaff', { username: 'new.one', name: '新员工', role: 'mall' }],
       ['updateStaff', { id: 7, name: '改名员工' }],
@@ -77,9 +77,15 @@ describeEngines('console audit log', (engine) => {
       ['withdrawArticle', { id: 2 }],
       ['publishArticle', { id: 2 }],
       ['exportEmergencyPayments', { from: '2026-03-01', to: '2026-03-10' }],
+      ['saveNotice', { title: '新通知', content: '<p>正文</p>' }],
+      ['withdrawNotice', { id: 2 }],
+      ['publishNotice', { id: 2 }],
+      ['saveBanner', { title: '新轮播图', modelType: '0', sort: 1, bannerPic: '/media/pic/banner1.png', targetKind: 'page', targetPage: 'pages/integral/shoppingMall' }],
+      ['withdrawBanner', { id: 1 }],
+      ['publishBanner', { id: 1 }],
       ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
     ]
-    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'uploadPicture'].includes(op)).sort())
+    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'uploadPicture', 'uploadAttachment'].includes(op)).sort())
     for (const [operation, fields] of calls) {
       const res = await t.call(operation as never, fields, t.admin)
       expect(res.body.code, `${operation}: ${res.body.msg}`).toBe(200)

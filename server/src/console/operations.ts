@@ -64,6 +64,18 @@ export const consoleOperations = [
   { operationId: 'listCategories', method: 'GET', path: '/categories/list', roles: content },
   { operationId: 'saveCategory', method: 'POST', path: '/categories/save', roles: content },
   { operationId: 'uploadPicture', method: 'POST', path: '/files/picture', roles: pictures },
+  // notices with their PDF attachments, and the phone's banners
+  { operationId: 'listNotices', method: 'GET', path: '/notices/list', roles: content },
+  { operationId: 'getNotice', method: 'GET', path: '/notices/get', roles: content },
+  { operationId: 'saveNotice', method: 'POST', path: '/notices/save', roles: content },
+  { operationId: 'publishNotice', method: 'POST', path: '/notices/publish', roles: content },
+  { operationId: 'withdrawNotice', method: 'POST', path: '/notices/withdraw', roles: content },
+  { operationId: 'uploadAttachment', method: 'POST', path: '/files/attachment', roles: content },
+  { operationId: 'listBanners', method: 'GET', path: '/banners/list', roles: content },
+  { operationId: 'listBannerTargets', method: 'GET', path: '/banners/targets', roles: content },
+  { operationId: 'saveBanner', method: 'POST', path: '/banners/save', roles: content },
+  { operationId: 'publishBanner', method: 'POST', path: '/banners/publish', roles: content },
+  { operationId: 'withdrawBanner', method: 'POST', path: '/banners/withdraw', roles: content },
   // reports
   { operationId: 'reportStudy', method: 'GET', path: '/reports/study', roles: admin },
   { operationId: 'exportStudy', method: 'GET', path: '/reports/studyExport', roles: admin },

@@ -12,6 +12,7 @@ import { consoleAuditRoutes } from './auditRoutes.ts'
 import { consoleAuthRoutes } from './authRoutes.ts'
 import { consoleContentRoutes } from './contentRoutes.ts'
 import { consoleDoctorRoutes } from './doctorRoutes.ts'
+import { consoleNoticeRoutes } from './noticeRoutes.ts'
 import { installGuard } from './guard.ts'
 import { makeAudited, refuse, type ConsoleRouteFile } from './kit.ts'
 import { consoleMessages } from './messages.ts'
@@ -31,6 +32,7 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleReferralRoutes,
   consoleOrderRoutes,
   consoleContentRoutes,
+  consoleNoticeRoutes,
   consoleReportRoutes,
   consoleAuditRoutes,
 ]
@@ -98,7 +100,7 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
               operation['x-roles'] = op.roles
               const who = op.roles === 'public' ? '无需登录' : op.roles === 'any' ? '任何已登录员工' : op.roles.map((r) => roleNames[r]).join('、')
               operation.description = [`可调用：${who}。`, operation.description].filter(Boolean).join('\n\n')
-              if (op.operationId === 'uploadPicture') {
+              if (op.operationId === 'uploadPicture' || op.operationId === 'uploadAttachment') {
                 operation.requestBody = {
                   required: true,
                   content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },

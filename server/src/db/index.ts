@@ -11,6 +11,8 @@ import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createContentAdminRepo } from './contentAdmin.ts'
+import { createNoticeAdminRepo } from './noticeAdmin.ts'
+import { createBannerAdminRepo } from './bannerAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createStudyReportRepo } from './studyReport.ts'
 import { createAssessmentReportRepo } from './assessmentReport.ts'
@@ -53,6 +55,8 @@ export function createRepos(db: Db) {
     referrals: createReferralsRepo(db),
     orderAdmin: createOrderAdminRepo(db),
     contentAdmin: createContentAdminRepo(db),
+    noticeAdmin: createNoticeAdminRepo(db),
+    bannerAdmin: createBannerAdminRepo(db),
     studyReport: createStudyReportRepo(db),
     assessmentReport: createAssessmentReportRepo(db),
     emergencyReport: createEmergencyReportRepo(db),

@@ -105,9 +105,13 @@ export function createInformationRepo(db: Db) {
   return {
     categories: (): Promise<Category[]> =>
       q.selectFrom('info_category').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-    banners: (): Promise<Banner[]> =>
+    /** The banners published and inside their window at `now`, each place in its order. */
+    banners: (now: number): Promise<Banner[]> =>
       q
         .selectFrom('banner')
+        .where('state', '=', 'published')
+        .where((eb) => eb.or([eb('show_from', 'is', null), eb('show_from', '<=', now)]))
+        .where((eb) => eb.or([eb('show_to', 'is', null), eb('show_to', '>', now)]))
         .select([
           'customer_type as customerType',
           'model_type as modelType',

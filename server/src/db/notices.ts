@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { lockKeys, type Db } from './database.ts'
 
 export interface NoticeRow {
@@ -16,6 +17,7 @@ export interface Notice extends NoticeRow {
 
 export type NewNotice = Omit<Notice, 'id'>
 
+// The phone dates a notice by its publication: that is when it reached the doctors.
 const rowColumns = [
   'id',
   'title',
@@ -23,7 +25,7 @@ const rowColumns = [
   'material',
   'material_name as materialName',
   'is_download as isDownload',
-  'created_at as createdAt',
+  sql<number>`coalesce(published_at, created_at)`.as('createdAt'),
 ] as const
 
 export function createNoticesRepo(db: Db) {
@@ -33,15 +35,16 @@ export function createNoticesRepo(db: Db) {
       q
         .selectFrom('notice')
         .select(rowColumns)
-        .orderBy('created_at', 'desc')
+        .where('state', '=', 'published')
+        .orderBy('published_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute(),
-    /** The notice, marked as read by this doctor (the first reading time is kept). */
+    /** The published notice, marked as read by this doctor (the first reading time is kept). */
     read: (id: number, userId: number, now: number): Promise<Notice | undefined> =>
       db.write([lockKeys.doctor(userId)], async (trx) => {
-        const notice = await trx.selectFrom('notice').select(rowColumns).select('content').where('id', '=', id).executeTakeFirst()
+        const notice = await trx.selectFrom('notice').select(rowColumns).select('content').where('id', '=', id).where('state', '=', 'published').executeTakeFirst()
         if (notice) {
           await trx
             .insertInto('notice_read')
@@ -55,6 +58,7 @@ export function createNoticesRepo(db: Db) {
       const { n } = await q
         .selectFrom('notice as n')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n.state', '=', 'published')
         .where((eb) =>
           eb.not(
             eb.exists(

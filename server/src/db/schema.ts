@@ -128,6 +128,13 @@ export interface BannerTable {
   banner_pic: string
   banner_address: Generated<string>
   sort: number
+  state: Generated<ContentState>
+  title: Generated<string>
+  show_from: number | null
+  show_to: number | null
+  created_at: number | null
+  updated_at: number | null
+  published_at: number | null
 }
 
 export interface NoticeTable {
@@ -139,6 +146,9 @@ export interface NoticeTable {
   material_name: Generated<string>
   is_download: Generated<string>
   created_at: number
+  state: Generated<ContentState>
+  updated_at: number | null
+  published_at: number | null
 }
 
 export interface NoticeReadTable {

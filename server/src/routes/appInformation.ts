@@ -73,7 +73,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         },
       },
     },
-    async () => ok({ data: await repos.information.banners() }),
+    async () => ok({ data: await repos.information.banners(now()) }),
   )
 
   app.post(

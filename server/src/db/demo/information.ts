@@ -1,5 +1,7 @@
 // Demo content of the information feed and the notices: categories, banners, items, notices.
 import type { DemoArea } from './index.ts'
+import { insertBannerIn, setBannerStateIn } from '../bannerAdmin.ts'
+import { insertNoticeIn, setNoticeStateIn } from '../noticeAdmin.ts'
 
 const day = 24 * 60 * 60 * 1000
 const hour = 60 * 60 * 1000
@@ -654,14 +656,14 @@ export const seedNotices: SeedNotice[] = [
 ]
 
 export const seedBanners = [
-  { customerType: '1', modelType: '0', bannerPic: pic('banner1.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=1' },
-  { customerType: '1', modelType: '0', bannerPic: pic('banner2.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=15' },
-  { customerType: '1', modelType: '0', bannerPic: pic('banner3.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=23' },
-  { customerType: '1', modelType: '1', bannerPic: pic('banner-course1.png'), bannerAddress: '/pages/classTeaching/classvideo?id=1' },
-  { customerType: '1', modelType: '1', bannerPic: pic('banner-course2.png'), bannerAddress: '/pages/classTeaching/classArticle?id=2' },
+  { title: '资讯推荐一', customerType: '1', modelType: '0', bannerPic: pic('banner1.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=1' },
+  { title: '资讯推荐二', customerType: '1', modelType: '0', bannerPic: pic('banner2.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=15' },
+  { title: '资讯推荐三', customerType: '1', modelType: '0', bannerPic: pic('banner3.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=23' },
+  { title: '课程推荐一', customerType: '1', modelType: '1', bannerPic: pic('banner-course1.png'), bannerAddress: '/pages/classTeaching/classvideo?id=1' },
+  { title: '课程推荐二', customerType: '1', modelType: '1', bannerPic: pic('banner-course2.png'), bannerAddress: '/pages/classTeaching/classArticle?id=2' },
   // Another client's banner: this client must leave it out.
-  { customerType: '2', modelType: '0', bannerPic: pic('banner2.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=5' },
-]
+  { title: '其他客户端', customerType: '2', modelType: '0', bannerPic: pic('banner2.png'), bannerAddress: '/pages/infoIndex/InformationDetails?id=5' },
+] as const
 
 /** The feed and the notices; the newest item is `now` minus a few hours, older ones spread over five months. */
 export const demo: DemoArea = {
@@ -672,18 +674,12 @@ export const demo: DemoArea = {
       .insertInto('info_category')
       .values(infoCategories.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
       .execute()
-    await trx
-      .insertInto('banner')
-      .values(
-        seedBanners.map((b, i) => ({
-          customer_type: b.customerType,
-          model_type: b.modelType,
-          banner_pic: b.bannerPic,
-          banner_address: b.bannerAddress,
-          sort: i + 1,
-        })),
-      )
-      .execute()
+    // Banners and notices go in as the console's editors put them: a draft, then published.
+    for (const [i, b] of seedBanners.entries()) {
+      const fields = { title: b.title, modelType: b.modelType, sort: i + 1, bannerPic: b.bannerPic, bannerAddress: b.bannerAddress, showFrom: null, showTo: null }
+      const id = await insertBannerIn(trx, fields, now - 30 * day, b.customerType)
+      await setBannerStateIn(trx, id, 'published', ['draft'], now - 30 * day, b.customerType)
+    }
     // One row at a time: the ids are the order of the list, which the banners point at.
     for (const [i, item] of seedItems.entries()) {
       await trx
@@ -704,18 +700,17 @@ export const demo: DemoArea = {
         .execute()
     }
     for (const [i, n] of seedNotices.entries()) {
-      await trx
-        .insertInto('notice')
-        .values({
-          title: n.title,
-          source: n.source,
-          content: (n.paragraphs ?? []).map((p) => `<p>${p}</p>`).join(''),
-          material: n.attachment ? `/media/doc/${n.attachment[0]}` : '',
-          material_name: n.attachment?.[1] ?? '',
-          is_download: n.attachment?.[2] ?? '0',
-          created_at: now - (i * 6 + (i % 4)) * day - (1 + (i % 5)) * hour,
-        })
-        .execute()
+      const at = now - (i * 6 + (i % 4)) * day - (1 + (i % 5)) * hour
+      const fields = {
+        title: n.title,
+        source: n.source,
+        content: (n.paragraphs ?? []).map((p) => `<p>${p}</p>`).join(''),
+        material: n.attachment ? `/media/doc/${n.attachment[0]}` : '',
+        materialName: n.attachment?.[1] ?? '',
+        isDownload: n.attachment?.[2] ?? '0',
+      } as const
+      const id = await insertNoticeIn(trx, fields, at)
+      await setNoticeStateIn(trx, id, 'published', ['draft'], at)
     }
   },
 }

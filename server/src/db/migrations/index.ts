@@ -31,6 +31,8 @@ import * as m089 from './089_order_function_address.ts'
 import * as m090 from './090_resident_letters.ts'
 import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
+import * as m100 from './100_notice_state.ts'
+import * as m101 from './101_banner_state.ts'
 import * as m115 from './115_first_decision.ts'
 import * as m116 from './116_study_report_index.ts'
 
@@ -69,6 +71,8 @@ export const migrations: Record<string, Migration> = {
   '090_resident_letters': m090,
   '093_content_state': m093,
   '094_mark_function_state': m094,
+  '100_notice_state': m100,
+  '101_banner_state': m101,
   '115_first_decision': m115,
   '116_study_report_index': m116,
 }

@@ -1,0 +1,20 @@
+// The console's words for notices, their attachments and the banners.
+export const noticeAdminMessages = {
+  title: '请输入1-100个字的标题',
+  source: '来源不能超过50个字',
+  empty: '请输入正文或上传附件',
+  material: '附件地址不正确',
+  materialName: '附件名称不能超过100个字',
+  noFile: '请选择要上传的PDF文件',
+  notPdf: '仅支持上传PDF文件',
+  tooLarge: (mb: number) => `文件大小不能超过${mb}MB`,
+  bannerTitle: '请输入1-50个字的名称',
+  bannerPic: '请上传轮播图片',
+  bannerSort: '排序须为0-9999的整数',
+  bannerTime: '时间格式应为YYYY-MM-DD HH:mm:ss',
+  bannerWindow: '结束时间须晚于开始时间',
+  target: '请选择轮播图打开的内容',
+  unknownArticle: '资讯不存在',
+  unknownCourse: '课程不存在',
+  unknownPage: '该页面不可作为轮播图的链接',
+} as const
