@@ -48,6 +48,10 @@ export interface Settings {
   metricsAllow: string[]
   /** How long a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
   stopGraceMs: number
+  /** Most points one question of a practice paper may carry. */
+  questionMaxPoints: number
+  /** Most points a practice paper's questions may carry together. */
+  paperMaxPoints: number
 }
 
 /**
@@ -131,7 +135,7 @@ function parseTrustProxy(text: string | undefined): string[] | false {
 }
 
 /** Names of the settings whose invalid value stops the start with its own one-line message. */
-export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD'] as const
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'QUESTION_MAX_POINTS', 'PAPER_MAX_POINTS'] as const
 
 function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -195,5 +199,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     uploadMaxPixels: parseCount('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
     stopGraceMs: parseStopGrace(env.STOP_GRACE_SECONDS),
+    questionMaxPoints: parseCount('QUESTION_MAX_POINTS', env.QUESTION_MAX_POINTS, 10),
+    paperMaxPoints: parseCount('PAPER_MAX_POINTS', env.PAPER_MAX_POINTS, 100),
   }
 }

@@ -44,7 +44,7 @@ const articleDetail = { ...articleRow, coverPicUrl: str, content: str, audio: st
 
 export const maxContentChars = 200_000
 /** A stored picture path: an upload's, or the demo's own media. */
-const storedPicture = /^\/(profile\/upload|media)\/[A-Za-z0-9/_.-]{1,200}$/
+export const storedPicture = /^\/(profile\/upload|media)\/[A-Za-z0-9/_.-]{1,200}$/
 
 export const consoleContentRoutes: ConsoleRouteFile = async (app, ctx) => {
   const { repos, now, settings } = ctx

@@ -31,6 +31,8 @@ import * as m089 from './089_order_function_address.ts'
 import * as m090 from './090_resident_letters.ts'
 import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
+import * as m110 from './110_paper_versions.ts'
+import * as m111 from './111_hand_paper_versions.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -67,4 +69,6 @@ export const migrations: Record<string, Migration> = {
   '090_resident_letters': m090,
   '093_content_state': m093,
   '094_mark_function_state': m094,
+  '110_paper_versions': m110,
+  '111_hand_paper_versions': m111,
 }
