@@ -9,7 +9,7 @@ export type PaperKind = (typeof paperKinds)[keyof typeof paperKinds]
 
 /** Questions in a day's daily practice, and the points of each. */
 export const dailyQuestionCount = 5
-export const dailyQuestionPoints = 20
+export const dailyQuestionPoints = 10
 
 export interface Paper {
   id: number

@@ -20,8 +20,8 @@ export const chapterTests: ReadonlyArray<{ id: number; name: string; topic: Ques
 const perWeekly = 5
 const perChapterTest = 5
 
-/** The demo's papers share 100 points among their questions. */
-const shared = (ids: number[]) => ids.map((questionId) => ({ questionId, points: Math.max(1, Math.floor(100 / ids.length)) }))
+/** The demo's papers share 100 points among their questions, 10 at most for one. */
+const shared = (ids: number[]) => ids.map((questionId) => ({ questionId, points: Math.min(10, Math.max(1, Math.floor(100 / ids.length))) }))
 
 export const demo: DemoArea = {
   area: 'practice',

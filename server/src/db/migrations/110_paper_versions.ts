@@ -21,10 +21,11 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('exam_paper_origin').on('exam_paper').columns(['origin_id', 'version']).execute()
 
   await db.schema.alterTable('exam_paper_question').addColumn('points', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  // the papers already here share 100 points among their questions
+  // the papers already here share 100 points among their questions, 10 at most for one
   await sql`
     update exam_paper_question set points = (
-      select case when count(*) >= 100 then 1 else 100 / count(*) end from exam_paper_question o where o.paper_id = exam_paper_question.paper_id)`.execute(db)
+      select case when count(*) > 100 then 1 when count(*) >= 10 then 100 / count(*) else 10 end
+        from exam_paper_question o where o.paper_id = exam_paper_question.paper_id)`.execute(db)
 
   await db.schema.alterTable('exam_sheet').addColumn('score', 'integer').execute()
 
