@@ -56,6 +56,8 @@ describe('loadSettings', () => {
         UPLOAD_MAX_PIXELS: '20000000',
         METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
         STOP_GRACE_SECONDS: '2.5',
+        QUESTION_MAX_POINTS: '5',
+        PAPER_MAX_POINTS: '50',
       },
       '/srv',
     )
@@ -81,6 +83,8 @@ describe('loadSettings', () => {
       uploadMaxPixels: 20_000_000,
       metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
       stopGraceMs: 2500,
+      questionMaxPoints: 5,
+      paperMaxPoints: 50,
     })
   })
 

@@ -70,6 +70,7 @@ export const consoleOperations = [
   { operationId: 'saveQuestion', method: 'POST', path: '/questions/save', roles: content },
   { operationId: 'importQuestions', method: 'POST', path: '/questions/import', roles: content },
   { operationId: 'questionTemplate', method: 'GET', path: '/questions/template', roles: content },
+  { operationId: 'paperLimits', method: 'GET', path: '/papers/limits', roles: content },
   { operationId: 'listPapers', method: 'GET', path: '/papers/list', roles: content },
   { operationId: 'getPaper', method: 'GET', path: '/papers/get', roles: content },
   { operationId: 'savePaper', method: 'POST', path: '/papers/save', roles: content },

@@ -249,6 +249,12 @@ export const consolePaperRoutes: ConsoleRouteFile = async (app, ctx) => {
   })
 
   app.route({
+    ...consoleRoute('paperLimits'),
+    schema: { summary: '每题与每份试卷的分值上限', response: { 200: dataAnswer({ questionMaxPoints: int, paperMaxPoints: int, maxQuestions: int }) } },
+    handler: async () => ok({ data: { questionMaxPoints: settings.questionMaxPoints, paperMaxPoints: settings.paperMaxPoints, maxQuestions: paperLimits.maxQuestions } }),
+  })
+
+  app.route({
     ...consoleRoute('listPapers'),
     schema: {
       summary: '练习试卷（每周练习、专项练习、章节测验；每份显示最新版本）',

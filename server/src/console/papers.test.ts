@@ -415,6 +415,7 @@ describeEngines('console papers and their versions', (engine) => {
     expect((await savePaper(weekly([101], '卷', 4))).msg).toBe(paperMessages.questionPoints(3))
     expect((await savePaper(weekly([101, 102], '卷', 3))).msg).toBe(paperMessages.paperPoints(5))
     expect((await savePaper(weekly([101, 102], '小卷', 2))).code).toBe(200)
+    expect((await t.call('paperLimits', {}, editor)).body.data).toEqual({ questionMaxPoints: 3, paperMaxPoints: 5, maxQuestions: 200 })
   })
 
   it('lists papers by kind and state past the first page, each version once', async () => {
