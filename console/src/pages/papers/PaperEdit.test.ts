@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answerConfirm, byTest, click, confirmText, fieldError, mountConsole, settle, toasts, typeInto } from '../../testing/mountConsole'
+import { answerConfirm, byTest, click, confirmText, fieldError, mountConsole, toasts, typeInto } from '../../testing/mountConsole'
 import { fakeServer, ok, page, refused, session, type SentRequest } from '../../testing/fakeServer'
 import type { Paper, PaperRow, QuestionRow } from '../../api/paperTypes'
 
