@@ -9,15 +9,19 @@ import Database from 'better-sqlite3'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { callApi, desktopContext, journey, screenshot, screenshotDir, topPath } from './harness'
+import { callApi, desktopContext, journey, repo, screenshot, screenshotDir, topPath } from './harness'
 
 const EDITOR = { username: 'editor', password: 'Staff2026demo' }
+const MALL_STAFF = { username: 'mall', password: EDITOR.password }
 const j = journey({ CONSOLE_DEMO_PASSWORD: EDITOR.password })
 
 const HUB = '[data-page="pages/answer/answer"]:not([style*="display: none"])'
 const WEEKLY = '[data-page="pages/answer/weeklyPractice"]:not([style*="display: none"])'
 const PAPER = '[data-page="pages/answer/gauge"]:not([style*="display: none"])'
 const PAPER_NAME = '第26周练习：睡眠与随访'
+const MALL = '[data-page="pages/integral/shoppingMall"]:not([style*="display: none"])'
+const PRODUCT = '[data-page="pages/integral/productDetails"]:not([style*="display: none"])'
+const PICTURE = join(repo, 'server/media/pic/product-cup.png')
 
 const header = ['题型', '题干', '选项A', '选项B', '选项C', '选项D', '答案', '解析', '知识点']
 const questions = [
@@ -233,6 +237,57 @@ describe('question bank and papers', () => {
       await page.setViewportSize({ width: 1024, height: 768 })
       await shot(page, 'paper-edit-1024')
       expect(await page.locator('[data-test="paper-save"]').isVisible()).toBe(true)
+    } finally {
+      for (const c of contexts) await c.close().catch(() => {})
+      contexts.clear()
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('the mall writes a new product with its picture and description, lists it, and the phone shows it as written', async () => {
+    try {
+      const page = await desk()
+      await page.goto(`${j.server.origin}/console/products`)
+      await page.locator('[data-test="sign-in-username"]').fill(MALL_STAFF.username)
+      await page.locator('[data-test="sign-in-password"]').fill(MALL_STAFF.password)
+      await page.locator('[data-test="sign-in-submit"]').click()
+      await page.locator('[data-test="product-table"] .el-table__body tr').first().waitFor()
+      await page.locator('[data-test="product-create"]').click()
+      const dialog = page.locator('[data-test="product-dialog"]')
+      await dialog.waitFor()
+      await field(page, 'product-name').fill('减压握力球')
+      await page.locator('[data-test="product-picture-file"]').setInputFiles(PICTURE)
+      await page.locator('[data-test="product-picture-img"]').waitFor()
+      await field(page, 'product-points').fill('90')
+      await dialog.locator('[data-test="rich-editor-doc"]').click()
+      await page.keyboard.type('握一握，放松一下。')
+      await shot(page, 'product-form')
+      await page.locator('[data-test="product-submit"]').click()
+      await toast(page, '商品已添加')
+      await dialog.waitFor({ state: 'hidden' })
+      const row = page.locator('[data-test="product-table"] .el-table__body tr', { hasText: '减压握力球' })
+      // the last of the mall's order: on a later page of the table, found by its name
+      await field(page, 'product-keyword').fill('握力球')
+      await page.keyboard.press('Enter')
+      await row.waitFor()
+      await row.locator('[data-test^="product-listed-"]').click()
+      await toast(page, '已上架')
+      await shot(page, 'products')
+
+      const { page: phone } = await j.signedIn()
+      await phone.goto(`${j.server.origin}/#/pages/integral/shoppingMall`)
+      const cell = phone.locator(`${MALL} [data-test="mall-product"]`, { hasText: '减压握力球' })
+      await phone.locator(`${MALL} [data-test="mall-product"]`).first().waitFor()
+      await expect
+        .poll(async () => {
+          await phone.evaluate((mall) => document.querySelector(mall)!.scrollTo({ top: 1e6 }), MALL)
+          return cell.count()
+        })
+        .toBeGreaterThan(0)
+      await cell.first().tap()
+      await phone.locator(`${PRODUCT} [data-test="product-name"]`, { hasText: '减压握力球' }).waitFor()
+      await phone.locator(PRODUCT, { hasText: '握一握，放松一下。' }).waitFor()
+      await screenshot(phone, 'papers-phone-product')
     } finally {
       for (const c of contexts) await c.close().catch(() => {})
       contexts.clear()
