@@ -344,7 +344,8 @@ export const consolePaperRoutes: ConsoleRouteFile = async (app, ctx) => {
       },
       handler: async (request, reply) => {
         const { id } = request.body
-        const outcome = await ctx.audited(request, [await paperLockOf(ctx.db.q, id)], async (trx, record) => {
+        // the bank's lock too: an edited question may be making this paper's next version meanwhile
+        const outcome = await ctx.audited(request, [paperLocks.bank, await paperLockOf(ctx.db.q, id)], async (trx, record) => {
           const outcome = await setPaperStateIn(trx, id, to, from, now())
           if (typeof outcome === 'object') record(id, { state: { before: outcome.before, after: to } })
           return outcome
