@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { editorUsername } from '../db/demo/staff.ts'
-import { describeEngines, type TestOverrides } from '../testing.ts'
+import { openDb } from '../db/database.ts'
+import { copyTemplate, describeEngines, makeTestApp, type TestApp, type TestOverrides } from '../testing.ts'
 import { paperMessages } from './paperRoutes.ts'
 import { productMessages } from './productRoutes.ts'
 import { questionProblemTexts } from './questionImport.ts'
@@ -430,6 +431,48 @@ describeEngines('console papers and their versions', (engine) => {
     await savePaper(weekly([101], '草稿卷'))
     const drafts = (await t.call<Page<{ name: string; state: string }>>('listPapers', { state: 'draft' }, editor)).body.data.rows
     expect(drafts.map((r) => [r.name, r.state])).toEqual([['草稿卷', 'draft']])
+  })
+})
+
+describeEngines('papers across server instances', (engine) => {
+  // Two instances on one PostgreSQL database: the console's writes on one, the phone on the other.
+  let t: ConsoleTestApp
+  let phoneSide: TestApp
+  let drop: () => Promise<void>
+  beforeEach(async () => {
+    if (engine !== 'postgres') return
+    const copy = await copyTemplate('postgres')
+    t = await consoleApp({ engine, db: copy.db })
+    phoneSide = await makeTestApp({ db: openDb({ engine: 'postgres', url: copy.url!, poolSize: 4 }), clock: t.clock })
+    drop = copy.drop
+  })
+  afterEach(async () => {
+    if (engine !== 'postgres') return
+    await phoneSide.app.close()
+    await phoneSide.db.close()
+    await t.app.close()
+    await drop()
+  })
+
+  it.skipIf(engine !== 'postgres')('shows a publish, a withdrawal and a new version on the other instance at once', async () => {
+    const editor = await t.signIn(editorUsername)
+    const doctor = await phoneSide.addDoctor()
+    const list = async () => (await phoneSide.call<{ rows: Array<{ id: number }> }>('weekList', { pageNum: 1, pageSize: 20 }, doctor.token)).body.rows.map((r) => r.id)
+    const { id } = (await t.call<{ id: number }>('savePaper', { kind: '2', name: '跨实例试卷', questions: [{ questionId: 101, points: 10 }] }, editor)).body.data
+    expect(await list()).not.toContain(id)
+    await t.call('publishPaper', { id }, editor)
+    expect((await list())[0]).toBe(id)
+    // begun on the phone's instance, changed on the console's: the next version is listed there at once
+    const status = await phoneSide.call('weekAnswer', { weekId: id }, doctor.token)
+    const ticket = new URL(status.body.msg as string).searchParams.get('ticket')!
+    expect((await phoneSide.app.inject({ method: 'GET', url: '/api/h5/exam/sheet', headers: { 'x-exam-ticket': ticket } })).json().code).toBe(200)
+    const changed = (await t.call<{ id: number; newVersion: boolean }>('savePaper', { id, kind: '2', name: '跨实例试卷', questions: [{ questionId: 102, points: 10 }] }, editor)).body.data
+    expect(changed.newVersion).toBe(true)
+    expect((await list())[0]).toBe(changed.id)
+    expect(await list()).not.toContain(id)
+    await t.call('withdrawPaper', { id: changed.id }, editor)
+    expect(await list()).not.toContain(changed.id)
+    expect(await list()).not.toContain(id)
   })
 })
 
