@@ -232,6 +232,7 @@ describeEngines('console question bank', (engine) => {
       ['a file that is no workbook', () => Promise.resolve(Buffer.from('题型,题干\n')), paperMessages.importFile],
       ['a sheet without the columns', () => xlsx([['单选', '题']], ['类型', '内容']), paperMessages.importHeader],
       ['a sheet without rows', () => xlsx([]), paperMessages.importEmpty],
+      ['more than 500 rows', () => xlsx(Array.from({ length: 501 }, (_, i) => ['单选', `第${i}题`, '甲', '乙', '', '', 'A', '', '随访工作'])), paperMessages.importTooMany],
     ])('refuses %s', async (_case, make, msg) => {
       expect((await importFile(await make(), '0')).body).toEqual({ code: 400, msg })
     })
@@ -377,6 +378,32 @@ describeEngines('console papers and their versions', (engine) => {
     // a question no sheet shows changes in place
     const inPlace = await t.call<{ id: number }>('saveQuestion', { ...question('再次修订的题干'), id: made }, editor)
     expect(inPlace.body.data.id).toBe(made)
+  })
+
+  it('keeps counting versions past the tenth, the phone and the console listing only the newest', async () => {
+    const { id: first } = (await savePaper(weekly([101], '多次修订的试卷'))).data
+    await t.call('publishPaper', { id: first }, editor)
+    let current = first
+    for (let n = 2; n <= 12; n++) {
+      // a doctor begins the version shown, then the editor changes its points
+      await t.repos.exams.open(doctor.id, current, t.clock())
+      const saved = await savePaper({ ...weekly([101], '多次修订的试卷', n % 10 || 10), id: current })
+      expect(saved.data.newVersion).toBe(true)
+      current = saved.data.id
+    }
+    const detail = await getPaper(current)
+    expect(detail.version).toBe(12)
+    expect(detail.versions.map((v) => v.version)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+    expect(detail.versions.slice(0, 11).every((v) => v.sheetCount === 1)).toBe(true)
+    const phoneRows = (await phone.weekList(doctor.token)).rows.filter((r) => r.weekName === '多次修订的试卷')
+    expect(phoneRows.map((r) => r.id)).toEqual([current])
+    expect((await phone.weekList(doctor.token)).total).toBe(26)
+    const consoleRows = (await t.call<Page<{ id: number }>>('listPapers', { keyword: '多次修订' }, editor)).body.data
+    expect(consoleRows).toEqual({ rows: [expect.objectContaining({ id: current, version: 12 })], total: 1 })
+    // withdrawn as one paper: no version of it is left on the phone
+    await t.call('withdrawPaper', { id: current }, editor)
+    expect((await phone.weekList(doctor.token)).rows.filter((r) => r.weekName === '多次修订的试卷')).toEqual([])
+    expect((await phone.weekList(doctor.token)).total).toBe(25)
   })
 
   it('points a chapter at the newest version of its test', async () => {
