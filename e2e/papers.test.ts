@@ -159,6 +159,7 @@ describe('question bank and papers', () => {
       await picker.locator('[data-test="picker-search"]').click()
       await expect.poll(() => picker.locator('[data-test="picker-table"] .el-table__body tr').count()).toBe(3)
       for (const row of await picker.locator('[data-test^="picker-pick-"]').all()) await row.click()
+      await shot(page, 'paper-picker')
       await picker.locator('[data-test="picker-add"]').click()
       await picker.waitFor({ state: 'hidden' })
       await expect.poll(() => page.locator('[data-test="paper-questions"] .el-table__body tr').count()).toBe(3)
