@@ -286,7 +286,10 @@ describeEngines('console papers and their versions', (engine) => {
     expect((await phone.weekList(doctor.token)).total).toBe(25)
     expect((await t.call('withdrawPaper', { id }, editor)).body).toEqual({ code: 409, msg: paperMessages.notPublished })
     // the daily paper is the server's own
-    expect((await t.call('publishPaper', { id: 20260310 }, editor)).body.code).toBe(404)
+    const daily = await t.repos.exams.dailyPaper('2026-03-10', t.clock())
+    for (const operation of ['publishPaper', 'withdrawPaper'] as const) expect((await t.call(operation, { id: daily.id }, editor)).status).toBe(404)
+    expect((await savePaper({ ...weekly([101]), id: daily.id })).code).toBe(404)
+    expect((await t.call('getPaper', { id: daily.id }, editor)).status).toBe(404)
     const audit = await t.db.q.selectFrom('audit_log').select(['operation', 'changes']).where('record_id', '=', String(id)).orderBy('id').execute()
     expect(audit.map((a) => a.operation)).toEqual(['savePaper', 'publishPaper', 'withdrawPaper'])
     expect(JSON.parse(audit[2]!.changes)).toEqual({ state: { before: 'published', after: 'withdrawn' } })
