@@ -104,6 +104,25 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: content, title: '轮播图', menu: { label: '轮播图', group: '内容发布', icon: 'Picture' } },
       },
       {
+        path: 'questions',
+        name: 'questions',
+        component: () => import('./pages/papers/QuestionList.vue'),
+        meta: { roles: content, title: '题库', menu: { label: '题库', group: '内容发布', icon: 'Memo' } },
+      },
+      {
+        path: 'papers',
+        name: 'papers',
+        component: () => import('./pages/papers/PaperList.vue'),
+        meta: { roles: content, title: '试卷', menu: { label: '试卷', group: '内容发布', icon: 'Tickets' } },
+      },
+      {
+        // "new" until the first save, then the paper's id (a new version's after an edit makes one)
+        path: 'papers/:id(\\d+|new)',
+        name: 'paperEdit',
+        component: () => import('./pages/papers/PaperEdit.vue'),
+        meta: { roles: content, title: '编辑试卷' },
+      },
+      {
         path: 'reports/study',
         name: 'reportStudy',
         component: () => import('./pages/reports/StudyReport.vue'),

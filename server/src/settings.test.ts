@@ -57,6 +57,8 @@ describe('loadSettings', () => {
         METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
         STOP_GRACE_SECONDS: '2.5',
         ATTACHMENT_MAX_MB: '30',
+        QUESTION_MAX_POINTS: '5',
+        PAPER_MAX_POINTS: '50',
       },
       '/srv',
     )
@@ -84,6 +86,8 @@ describe('loadSettings', () => {
       metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
       stopGraceMs: 2500,
       attachmentMaxMb: 30,
+      questionMaxPoints: 5,
+      paperMaxPoints: 50,
     })
   })
 

@@ -52,6 +52,10 @@ export interface Settings {
   stopGraceMs: number
   /** Largest notice attachment taken, in MB (ATTACHMENT_MAX_MB). */
   attachmentMaxMb: number
+  /** Most points one question of a practice paper may carry. */
+  questionMaxPoints: number
+  /** Most points a practice paper's questions may carry together. */
+  paperMaxPoints: number
 }
 
 /**
@@ -135,7 +139,7 @@ function parseTrustProxy(text: string | undefined): string[] | false {
 }
 
 /** Names of the settings whose invalid value stops the start with its own one-line message. */
-export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'ATTACHMENT_MAX_MB'] as const
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'ATTACHMENT_MAX_MB', 'QUESTION_MAX_POINTS', 'PAPER_MAX_POINTS'] as const
 
 function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -201,5 +205,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
     stopGraceMs: parseStopGrace(env.STOP_GRACE_SECONDS),
     attachmentMaxMb: parseCount('ATTACHMENT_MAX_MB', env.ATTACHMENT_MAX_MB, 20),
+    questionMaxPoints: parseCount('QUESTION_MAX_POINTS', env.QUESTION_MAX_POINTS, 10),
+    paperMaxPoints: parseCount('PAPER_MAX_POINTS', env.PAPER_MAX_POINTS, 100),
   }
 }

@@ -43,6 +43,7 @@ import type {
   TemporaryPassword,
   Unit,
 } from './types'
+import type { PaperAnswers, PaperRequests } from './paperTypes'
 
 export const operations = {
   staffSignIn: { method: 'POST', path: '/auth/signIn' },
@@ -95,6 +96,20 @@ export const operations = {
   saveBanner: { method: 'POST', path: '/banners/save' },
   publishBanner: { method: 'POST', path: '/banners/publish' },
   withdrawBanner: { method: 'POST', path: '/banners/withdraw' },
+  // question bank, practice papers, product form
+  listQuestions: { method: 'GET', path: '/questions/list' },
+  listQuestionTopics: { method: 'GET', path: '/questions/topics' },
+  saveQuestion: { method: 'POST', path: '/questions/save' },
+  importQuestions: { method: 'POST', path: '/questions/import' },
+  questionTemplate: { method: 'GET', path: '/questions/template' },
+  paperLimits: { method: 'GET', path: '/papers/limits' },
+  listPapers: { method: 'GET', path: '/papers/list' },
+  getPaper: { method: 'GET', path: '/papers/get' },
+  savePaper: { method: 'POST', path: '/papers/save' },
+  publishPaper: { method: 'POST', path: '/papers/publish' },
+  withdrawPaper: { method: 'POST', path: '/papers/withdraw' },
+  getProduct: { method: 'GET', path: '/products/get' },
+  saveProduct: { method: 'POST', path: '/products/save' },
   reportStudy: { method: 'GET', path: '/reports/study' },
   exportStudy: { method: 'GET', path: '/reports/studyExport' },
   reportAssessments: { method: 'GET', path: '/reports/assessments' },
@@ -115,7 +130,7 @@ type StudyPeriod = { from: string; to: string; keyword?: string }
 type AssessmentFilter = StudyPeriod & { centre?: string }
 type EmergencyFilter = StudyPeriod & { centre?: string; unitId?: number | string }
 
-export interface Requests {
+export interface Requests extends PaperRequests {
   staffSignIn: { username: string; password: string }
   staffSignOut: Record<never, never>
   staffMe: Record<never, never>
@@ -190,7 +205,7 @@ export interface Requests {
   listAudit: Paging & { staffId?: number | string | ''; operation?: string; from?: string; to?: string }
 }
 
-export interface Answers {
+export interface Answers extends PaperAnswers {
   staffSignIn: Session
   staffSignOut: null
   staffMe: Session
@@ -273,4 +288,13 @@ export function uploadPicture(fields: Requests['uploadPicture']): Promise<Answer
   form.append('file', fields.file, fields.fileName)
   const { method, path } = operations.uploadPicture
   return send(method, path, {}, { form, timeoutMs: 60_000 })
+}
+
+/** The question import: multipart, a preview first (commit false), then the import itself. */
+export function importQuestions(fields: Requests['importQuestions']): Promise<Answers['importQuestions']> {
+  const form = new FormData()
+  form.append('commit', fields.commit ? '1' : '0')
+  form.append('file', fields.file, fields.fileName)
+  const { method, path } = operations.importQuestions
+  return send(method, path, {}, { form, timeoutMs: 120_000 })
 }

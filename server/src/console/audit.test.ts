@@ -83,9 +83,14 @@ describeEngines('console audit log', (engine) => {
       ['saveBanner', { title: '新轮播图', modelType: '0', sort: 1, bannerPic: '/media/pic/banner1.png', targetKind: 'page', targetPage: 'pages/integral/shoppingMall' }],
       ['withdrawBanner', { id: 1 }],
       ['publishBanner', { id: 1 }],
+      ['saveQuestion', { kind: '1', stem: '新题目', options: ['甲', '乙'], answer: 'A', explanation: '', topic: '随访工作' }],
+      ['savePaper', { kind: '2', name: '新试卷', questions: [{ questionId: 101, points: 5 }] }],
+      ['withdrawPaper', { id: 1001 }],
+      ['publishPaper', { id: 1001 }],
+      ['saveProduct', { name: '新商品', picture: '/media/pic/product-cup.png', points: 10, stock: null, description: '<p>介绍</p>' }],
       ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
     ]
-    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'uploadPicture', 'uploadAttachment'].includes(op)).sort())
+    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'importQuestions', 'uploadPicture', 'uploadAttachment'].includes(op)).sort())
     for (const [operation, fields] of calls) {
       const res = await t.call(operation as never, fields, t.admin)
       expect(res.body.code, `${operation}: ${res.body.msg}`).toBe(200)

@@ -18,6 +18,8 @@ import { makeAudited, refuse, type ConsoleRouteFile } from './kit.ts'
 import { consoleMessages } from './messages.ts'
 import { consoleOperations } from './operations.ts'
 import { consoleOrderRoutes } from './orderRoutes.ts'
+import { consolePaperRoutes } from './paperRoutes.ts'
+import { consoleProductRoutes } from './productRoutes.ts'
 import { consoleReferralRoutes } from './referralRoutes.ts'
 import { consoleReportRoutes } from './reportRoutes.ts'
 import { cookieOptions, csrfCookie, csrfHeader, sessionCookie } from './session.ts'
@@ -33,6 +35,8 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleOrderRoutes,
   consoleContentRoutes,
   consoleNoticeRoutes,
+  consolePaperRoutes,
+  consoleProductRoutes,
   consoleReportRoutes,
   consoleAuditRoutes,
 ]
@@ -106,7 +110,7 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
                   content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
                 }
               }
-              if (op.operationId === 'importDoctors') {
+              if (op.operationId === 'importDoctors' || op.operationId === 'importQuestions') {
                 operation.requestBody = {
                   required: true,
                   content: {

@@ -7,8 +7,9 @@ import { awardIn, type ScoreRule } from './scores.ts'
 export const paperKinds = { daily: '1', weekly: '2', special: '3', chapterTest: '4' } as const
 export type PaperKind = (typeof paperKinds)[keyof typeof paperKinds]
 
-/** Questions in a day's daily practice. */
+/** Questions in a day's daily practice, and the points of each. */
 export const dailyQuestionCount = 5
+export const dailyQuestionPoints = 10
 
 export interface Paper {
   id: number
@@ -102,7 +103,7 @@ async function paperQuestions(q: Query, paperId: number) {
   const rows = await q
     .selectFrom('exam_paper_question as pq')
     .innerJoin('exam_question as qn', 'qn.id', 'pq.question_id')
-    .select(['qn.id', 'qn.kind', 'qn.stem', 'qn.options', 'qn.answer', 'qn.explanation'])
+    .select(['qn.id', 'qn.kind', 'qn.stem', 'qn.options', 'qn.answer', 'qn.explanation', 'pq.points'])
     .where('pq.paper_id', '=', paperId)
     .orderBy('pq.sort')
     .execute()
@@ -128,6 +129,23 @@ function reviewOf(questions: Awaited<ReturnType<typeof paperQuestions>>, choices
 
 const sheetLock = (userId: number) => lockKeys.doctor(userId)
 
+/** The ids of every version of the paper `paperId` belongs to. */
+export async function paperFamilyIn(trx: Query, paperId: number): Promise<number[]> {
+  const paper = await trx.selectFrom('exam_paper').select(['id', 'origin_id']).where('id', '=', paperId).executeTakeFirst()
+  if (!paper) return []
+  const root = paper.origin_id ?? paper.id
+  const rows = await trx
+    .selectFrom('exam_paper')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', root), eb('origin_id', '=', root)]))
+    .orderBy('version')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** The paper row `p` when no later version of it has followed. */
+export const newestPaper = sql<boolean>`not exists (select 1 from exam_paper later where later.origin_id = coalesce(p.origin_id, p.id) and later.version > p.version)`
+
 export function createExamsRepo(db: Db) {
   const { q } = db
 
@@ -149,6 +167,12 @@ export function createExamsRepo(db: Db) {
   return {
     findPaper,
 
+    /** The paper when the phone may open it: published (an older version of it too, so a sheet begun on it can be finished). */
+    async findPublished(id: number): Promise<Paper | undefined> {
+      const row = await q.selectFrom('exam_paper').select(['id', 'kind', 'name']).where('id', '=', id).where('state', '=', 'published').executeTakeFirst()
+      return row as Paper | undefined
+    },
+
     /** One page of the papers of a kind, newest first, each marked answered or not for this doctor. */
     async page(kind: PaperKind, userId: number, limit: number, offset: number): Promise<{ rows: PaperRow[]; total: number }> {
       const rows = await q
@@ -156,15 +180,19 @@ export function createExamsRepo(db: Db) {
         .leftJoin('exam_sheet as s', (join) => join.onRef('s.paper_id', '=', 'p.id').on('s.user_id', '=', userId))
         .select(['p.id', 'p.name', 's.submitted_at as submittedAt'])
         .where('p.kind', '=', kind)
+        .where('p.state', '=', 'published')
+        .where(newestPaper)
         .orderBy('p.sort', 'desc')
         .orderBy('p.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute()
       const { n } = await q
-        .selectFrom('exam_paper')
+        .selectFrom('exam_paper as p')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('kind', '=', kind)
+        .where('p.kind', '=', kind)
+        .where('p.state', '=', 'published')
+        .where(newestPaper)
         .executeTakeFirstOrThrow()
       return {
         rows: rows.map((r) => ({ id: r.id, name: r.name, isAnswer: r.submittedAt == null ? '0' : '1' })),
@@ -182,7 +210,7 @@ export function createExamsRepo(db: Db) {
         const name = '每日练习'
         const known = await trx.selectFrom('exam_paper').select('id').where('id', '=', id).executeTakeFirst()
         if (!known) {
-          const pool = await trx.selectFrom('exam_question').select('id').orderBy('id').execute()
+          const pool = await trx.selectFrom('exam_question').select('id').where('replaced_by', 'is', null).orderBy('id').execute()
           await trx.insertInto('exam_paper').values({ id, kind: paperKinds.daily, name, sort: id, created_at: now }).execute()
           const [y, m, d] = date.split('-').map(Number)
           const dayNumber = Math.floor(Date.UTC(y!, m! - 1, d!) / 86_400_000)
@@ -192,7 +220,7 @@ export function createExamsRepo(db: Db) {
           if (picked.length > 0) {
             await trx
               .insertInto('exam_paper_question')
-              .values(picked.map((question_id, sort) => ({ paper_id: id, question_id, sort })))
+              .values(picked.map((question_id, sort) => ({ paper_id: id, question_id, sort, points: dailyQuestionPoints })))
               .execute()
           }
         }
@@ -361,16 +389,30 @@ export function createExamsRepo(db: Db) {
             addScore: sheet.add_score ?? 0,
           }
         }
-        const review = reviewOf(await paperQuestions(trx, paperId), await choicesOf(trx, userId, paperId))
+        const questions = await paperQuestions(trx, paperId)
+        const review = reviewOf(questions, await choicesOf(trx, userId, paperId))
         const answerTrue = review.filter((r) => r.right).length
         const answerFasle = review.length - answerTrue
         const answerTime = durationText(sheet.submitted_at - sheet.opened_at)
+        const score = review.reduce((sum, r, i) => sum + (r.right ? questions[i]!.points : 0), 0)
+        // the versions of a paper are one paper: handed in once, awarded once
+        const family = await paperFamilyIn(trx, paperId)
+        const others = family.filter((id) => id !== paperId)
+        const handedBefore =
+          others.length > 0 &&
+          (await trx
+            .selectFrom('exam_sheet')
+            .select('paper_id')
+            .where('user_id', '=', userId)
+            .where('paper_id', 'in', others)
+            .where('handed_at', 'is not', null)
+            .executeTakeFirst()) !== undefined
         let addScore = 0
-        if (rule) for (let i = 0; i < answerTrue; i++) addScore += await awardIn(trx, userId, rule, date, now)
-        if (markChapterTest) await markChapterTestDoneIn(trx, userId, paperId, now)
+        if (rule && !handedBefore) for (let i = 0; i < answerTrue; i++) addScore += await awardIn(trx, userId, rule, date, now)
+        if (markChapterTest) for (const id of family) await markChapterTestDoneIn(trx, userId, id, now)
         await trx
           .updateTable('exam_sheet')
-          .set({ handed_at: now, answer_true: answerTrue, answer_false: answerFasle, answer_time: answerTime, add_score: addScore })
+          .set({ handed_at: now, answer_true: answerTrue, answer_false: answerFasle, answer_time: answerTime, add_score: addScore, score })
           .where('user_id', '=', userId)
           .where('paper_id', '=', paperId)
           .execute()

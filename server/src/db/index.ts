@@ -13,6 +13,7 @@ import { createNoticesRepo } from './notices.ts'
 import { createContentAdminRepo } from './contentAdmin.ts'
 import { createNoticeAdminRepo } from './noticeAdmin.ts'
 import { createBannerAdminRepo } from './bannerAdmin.ts'
+import { createPaperAdminRepo } from './paperAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createStudyReportRepo } from './studyReport.ts'
 import { createAssessmentReportRepo } from './assessmentReport.ts'
@@ -57,6 +58,7 @@ export function createRepos(db: Db) {
     contentAdmin: createContentAdminRepo(db),
     noticeAdmin: createNoticeAdminRepo(db),
     bannerAdmin: createBannerAdminRepo(db),
+    paperAdmin: createPaperAdminRepo(db),
     studyReport: createStudyReportRepo(db),
     assessmentReport: createAssessmentReportRepo(db),
     emergencyReport: createEmergencyReportRepo(db),

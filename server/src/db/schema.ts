@@ -168,6 +168,10 @@ export interface ExamQuestionTable {
   /** the right letters in order, e.g. "ACD" */
   answer: string
   explanation: string
+  /** the question that took this one's place once sheets explained it; null while in the bank */
+  replaced_by: Generated<number | null>
+  created_at: Generated<number | null>
+  updated_at: Generated<number | null>
 }
 
 export interface ExamPaperTable {
@@ -177,12 +181,19 @@ export interface ExamPaperTable {
   name: string
   sort: number
   created_at: number
+  state: Generated<ContentState>
+  /** the first version's id; null on a first version */
+  origin_id: Generated<number | null>
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  published_at: Generated<number | null>
 }
 
 export interface ExamPaperQuestionTable {
   paper_id: number
   question_id: number
   sort: number
+  points: Generated<number>
 }
 
 export interface ExamSheetTable {
@@ -195,6 +206,8 @@ export interface ExamSheetTable {
   answer_false: number | null
   answer_time: string | null
   add_score: number | null
+  /** the points of the questions answered right, kept at the hand-in */
+  score: Generated<number | null>
 }
 
 export interface ExamChoiceTable {

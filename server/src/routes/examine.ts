@@ -84,7 +84,8 @@ export const examineRoutes: RouteFile = (app, { repos, now, today }) => {
       { schema: { querystring: object({ [field]: idField }), response: { 200: statusAnswer } } },
       async (request) => {
         const id = paperId((request.query as Record<string, string | number | undefined>)[field])
-        const paper = id === undefined ? undefined : await repos.exams.findPaper(id)
+        // only what is published is opened; a hand-in of what was begun is taken whatever came after
+        const paper = id === undefined ? undefined : await repos.exams.findPublished(id)
         if (!paper) return fail(examMessages.unknown)
         if (!kinds.includes(paper.kind)) return fail(examMessages.otherKind)
         const { answered, address } = await status(request, paper)

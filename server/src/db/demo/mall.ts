@@ -2,6 +2,7 @@
 // colleagues of the demo doctor's unit with their points, so the ranking has two pages.
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../../passwords.ts'
+import { insertProductIn } from '../productAdmin.ts'
 import { insertUser } from '../users.ts'
 import { demoUsername } from './core.ts'
 import type { DemoArea } from './index.ts'
@@ -78,21 +79,9 @@ export const demo: DemoArea = {
   tables: ['product', 'order_address', 'mall_order', 'score_grant'],
   async fill(trx, { now }) {
     const productIds: number[] = []
-    for (const [i, p] of demoProducts.entries()) {
-      const { id } = await trx
-        .insertInto('product')
-        .values({
-          product_name: p.name,
-          score_price: p.price,
-          product_picture: `/media/pic/${p.picture}`,
-          product_detail: productHtml(p),
-          stock: p.stock ?? null,
-          sort: i + 1,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      productIds.push(id)
+    for (const p of demoProducts) {
+      const fields = { name: p.name, points: p.price, picture: `/media/pic/${p.picture}`, description: productHtml(p), stock: p.stock ?? null }
+      productIds.push(await insertProductIn(trx, fields, now, true))
     }
 
     // One random password, never shown, for every colleague: nobody signs in as them.

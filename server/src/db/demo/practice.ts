@@ -2,6 +2,7 @@
 // and the chapter tests the demo courses point at (examineId 3001–3006). Daily papers are made
 // from the pool on the day they are first asked for.
 import { questionPool, questionTopics, type QuestionTopic } from './content/practiceQuestions.ts'
+import { insertPaperIn, insertQuestionIn, type EditablePaperKind } from '../paperAdmin.ts'
 import type { DemoArea } from './index.ts'
 
 const day = 24 * 60 * 60 * 1000
@@ -19,33 +20,31 @@ export const chapterTests: ReadonlyArray<{ id: number; name: string; topic: Ques
 const perWeekly = 5
 const perChapterTest = 5
 
+/** The demo's papers share 100 points among their questions, 10 at most for one. */
+const shared = (ids: number[]) => ids.map((questionId) => ({ questionId, points: Math.min(10, Math.max(1, Math.floor(100 / ids.length))) }))
+
 export const demo: DemoArea = {
   area: 'practice',
   tables: ['exam_question', 'exam_paper', 'exam_paper_question'],
   async fill(trx, { now }) {
     // Question ids by topic: 101… for the first topic, 201… for the second, and so on.
     const byTopic = new Map<QuestionTopic, number[]>()
-    const questions = questionTopics.flatMap((topic, t) =>
-      questionPool[topic].map(([kind, stem, options, answer, explanation], i) => {
-        const id = (t + 1) * 100 + i + 1
+    const all: number[] = []
+    for (const [t, topic] of questionTopics.entries()) {
+      for (const [i, [kind, stem, options, answer, explanation]] of questionPool[topic].entries()) {
+        const id = await insertQuestionIn(trx, { kind, topic, stem, options, answer, explanation }, now, (t + 1) * 100 + i + 1)
         byTopic.set(topic, [...(byTopic.get(topic) ?? []), id])
-        return { id, kind, topic, stem, options: JSON.stringify(options), answer, explanation }
-      }),
-    )
-    await trx.insertInto('exam_question').values(questions).execute()
-    const all = questions.map((q) => q.id)
-
-    const papers: Array<{ id: number; kind: string; name: string; sort: number; created_at: number }> = []
-    const links: Array<{ paper_id: number; question_id: number; sort: number }> = []
-    const add = (id: number, kind: string, name: string, sort: number, createdAt: number, questionIds: number[]) => {
-      papers.push({ id, kind, name, sort, created_at: createdAt })
-      questionIds.forEach((question_id, i) => links.push({ paper_id: id, question_id, sort: i }))
+        all.push(id)
+      }
     }
+
+    const add = (id: number, kind: EditablePaperKind, name: string, sort: number, createdAt: number, questionIds: number[]) =>
+      insertPaperIn(trx, { kind, name, questions: shared(questionIds) }, now, { id, sort, state: 'published', createdAt })
 
     // Week n takes every 7th question from its own start, so each paper mixes the topics.
     for (let n = 1; n <= weeklyPaperIds.count; n++) {
       const picked = Array.from({ length: perWeekly }, (_, k) => all[(n * 11 + k * 7) % all.length]!)
-      add(weeklyPaperIds.first + n - 1, '2', `第${n}周练习`, n, now - (weeklyPaperIds.count - n) * 7 * day, [...new Set(picked)])
+      await add(weeklyPaperIds.first + n - 1, '2', `第${n}周练习`, n, now - (weeklyPaperIds.count - n) * 7 * day, [...new Set(picked)])
     }
 
     const specials: Array<[name: string, ids: number[]]> = [
@@ -53,13 +52,8 @@ export const demo: DemoArea = {
       ['综合练习（一）', all.filter((_, i) => i % 6 === 0)],
       ['综合练习（二）', all.filter((_, i) => i % 6 === 3)],
     ]
-    specials.forEach(([name, ids], i) => add(specialPaperIds.first + i, '3', name, i + 1, now - (specials.length - i) * day, ids))
+    for (const [i, [name, ids]] of specials.entries()) await add(specialPaperIds.first + i, '3', name, i + 1, now - (specials.length - i) * day, ids)
 
-    for (const { id, name, topic } of chapterTests) {
-      add(id, '4', name, id, now, byTopic.get(topic)!.slice(-perChapterTest))
-    }
-
-    await trx.insertInto('exam_paper').values(papers).execute()
-    await trx.insertInto('exam_paper_question').values(links).execute()
+    for (const { id, name, topic } of chapterTests) await add(id, '4', name, id, now, byTopic.get(topic)!.slice(-perChapterTest))
   },
 }

@@ -33,6 +33,8 @@ import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
 import * as m100 from './100_notice_state.ts'
 import * as m101 from './101_banner_state.ts'
+import * as m110 from './110_paper_versions.ts'
+import * as m111 from './111_hand_paper_versions.ts'
 import * as m115 from './115_first_decision.ts'
 import * as m116 from './116_study_report_index.ts'
 
@@ -73,6 +75,8 @@ export const migrations: Record<string, Migration> = {
   '094_mark_function_state': m094,
   '100_notice_state': m100,
   '101_banner_state': m101,
+  '110_paper_versions': m110,
+  '111_hand_paper_versions': m111,
   '115_first_decision': m115,
   '116_study_report_index': m116,
 }
