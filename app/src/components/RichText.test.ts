@@ -56,22 +56,23 @@ describe('rich text before its sanitizer came', () => {
     expect(w.html()).not.toContain('onerror')
 
     purifier.release()
-    await flush()
     const retry = () => w.find('[data-test="rich-text-retry"]')
-    expect(retry().exists()).toBe(true)
+    await vi.waitFor(() => expect(retry().exists()).toBe(true))
     expect(retry().text()).toBe('加载失败，点击重试')
     expect(w.html()).not.toContain('随访要点')
 
     await retry().trigger('click')
-    await flush()
+    await nextTick()
+    // asking again takes the retry away until the answer is in
+    expect(retry().exists()).toBe(false)
+    await vi.waitFor(() => expect(retry().exists()).toBe(true))
     expect(purifier.tries).toBe(2)
-    expect(retry().exists()).toBe(true)
 
     await retry().trigger('click')
-    await flush()
+    // the real sanitizer's own import takes a while on a busy machine
+    await vi.waitFor(() => expect(w.find('.rich-text').html()).toContain('<p>随访要点<img src="x.png"></p>'))
     expect(purifier.tries).toBe(3)
     expect(retry().exists()).toBe(false)
-    expect(w.find('.rich-text').html()).toContain('<p>随访要点<img src="x.png"></p>')
 
     // a later text, and a second rich text, show at once without asking again
     await w.setProps({ html: '<p>第二段</p>' })

@@ -78,8 +78,7 @@ describe('the record form\'s pickers before their code came', () => {
     await flush()
     expect(isLoadingOpen()).toBe(true)
     sheet.release()
-    await flush()
-    expect(await toastText()).toBe('网络异常')
+    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'))
     expect(isLoadingOpen()).toBe(false)
     expect(shownPickers()).toHaveLength(0)
 

@@ -65,8 +65,7 @@ describe('the address editor\'s region picker before its data came', () => {
     expect(isLoadingOpen()).toBe(true)
     expect(popupShown(stack)).toBe(false)
     region.release()
-    await flush()
-    expect(await toastText()).toBe('网络异常')
+    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'))
     expect(isLoadingOpen()).toBe(false)
     expect(popupShown(stack)).toBe(false)
 
