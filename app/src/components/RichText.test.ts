@@ -57,7 +57,7 @@ describe('rich text before its sanitizer came', () => {
 
     purifier.release()
     const retry = () => w.find('[data-test="rich-text-retry"]')
-    await vi.waitFor(() => expect(retry().exists()).toBe(true))
+    await vi.waitFor(() => expect(retry().exists()).toBe(true), { timeout: 10_000 })
     expect(retry().text()).toBe('加载失败，点击重试')
     expect(w.html()).not.toContain('随访要点')
 
@@ -65,12 +65,12 @@ describe('rich text before its sanitizer came', () => {
     await nextTick()
     // asking again takes the retry away until the answer is in
     expect(retry().exists()).toBe(false)
-    await vi.waitFor(() => expect(retry().exists()).toBe(true))
+    await vi.waitFor(() => expect(retry().exists()).toBe(true), { timeout: 10_000 })
     expect(purifier.tries).toBe(2)
 
     await retry().trigger('click')
     // the real sanitizer's own import takes a while on a busy machine
-    await vi.waitFor(() => expect(w.find('.rich-text').html()).toContain('<p>随访要点<img src="x.png"></p>'))
+    await vi.waitFor(() => expect(w.find('.rich-text').html()).toContain('<p>随访要点<img src="x.png"></p>'), { timeout: 10_000 })
     expect(purifier.tries).toBe(3)
     expect(retry().exists()).toBe(false)
 

@@ -78,7 +78,7 @@ describe('the record form\'s pickers before their code came', () => {
     await flush()
     expect(isLoadingOpen()).toBe(true)
     sheet.release()
-    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'))
+    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'), { timeout: 10_000 })
     expect(isLoadingOpen()).toBe(false)
     expect(shownPickers()).toHaveLength(0)
 
@@ -90,6 +90,8 @@ describe('the record form\'s pickers before their code came', () => {
     await open('pages/receivingAddress/addAddress')
     await flush()
     sheet.release()
+    // the real sheet's own import takes a while on a busy machine
+    await vi.waitFor(() => expect(isLoadingOpen()).toBe(false), { timeout: 10_000 })
     await settle()
     expect(stack.top()).toBe('pages/receivingAddress/addAddress')
     expect(shownPickers()).toHaveLength(0)

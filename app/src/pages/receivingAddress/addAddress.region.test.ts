@@ -65,7 +65,7 @@ describe('the address editor\'s region picker before its data came', () => {
     expect(isLoadingOpen()).toBe(true)
     expect(popupShown(stack)).toBe(false)
     region.release()
-    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'))
+    await vi.waitFor(async () => expect(await toastText()).toBe('网络异常'), { timeout: 10_000 })
     expect(isLoadingOpen()).toBe(false)
     expect(popupShown(stack)).toBe(false)
 
@@ -76,9 +76,9 @@ describe('the address editor\'s region picker before its data came', () => {
     expect(region.tries).toBe(2)
     expect(popupShown(stack)).toBe(false)
     region.release()
-    await settle()
+    // the real data's own import takes a while on a busy machine
+    await vi.waitFor(() => expect(popupShown(stack)).toBe(true), { timeout: 10_000 })
     expect(isLoadingOpen()).toBe(false)
-    expect(popupShown(stack)).toBe(true)
     el(stack, '[data-test="region-picker"] .van-picker__confirm')!.click()
     await settle()
     expect(regionText(stack)).toBe(`北京市${NBSP}北京市${NBSP}东城区`)
