@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Route } from 'playwright-core'
-import { journey, onTop, repo, screenshot, toastText } from './harness'
+import { journey, onTop, repo, screenshot, settled, toastText } from './harness'
 
 const j = journey()
 
@@ -56,7 +56,9 @@ describe('parts that come after the first screen', () => {
     await editor.locator('[data-test="address-save"]').waitFor()
     // asked for when the page was first idle, and failed without a word
     await expect.poll(() => region.asked).toBeGreaterThan(0)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // the start's own requests (the day's check-in and its message) are done before the taps
+    await settled(page)
+    expect(await page.locator('.van-toast:visible', { hasText: '网络异常' }).count()).toBe(0)
     await screenshot(page, 'lazy-address-editor')
 
     await editor.locator('[data-test="address-region"]').tap()
@@ -84,14 +86,18 @@ describe('parts that come after the first screen', () => {
     expect(region.asked).toBe(asked)
   })
 
-  it('the emergency record\'s region field, tapped before the picker came, opens it once it has and picks', async () => {
+  it('the emergency record\'s region field: the idle load failed unseen, a tap before the next came opens it once it has', async () => {
     const { context, page } = await j.signedIn()
     const region = await gate(context, builtFile(/@vant\/area-data/))
-    region.hold()
+    region.fail()
     await page.goto(`${j.server.origin}/#/pages/contingency/record`)
     const form = await onTop(page, 'pages/contingency/record')
     await form.locator('[data-test="record-address"] [data-test="form-select"]').waitFor()
+    await expect.poll(() => region.asked).toBeGreaterThan(0)
+    await settled(page)
+    expect(await page.locator('.van-toast:visible', { hasText: '网络异常' }).count()).toBe(0)
     await screenshot(page, 'lazy-record-form')
+    region.hold()
     await form.locator('[data-test="record-address"] [data-test="form-select"]').tap()
     await page.locator(loading).waitFor()
     expect(await page.locator('[data-test="form-select-area"]:visible').count()).toBe(0)
