@@ -246,6 +246,7 @@ export function firstScreenChunks(pages: {
   }
   const vantIndex = path.join('node_modules', 'vant', 'es', 'index.mjs')
   const vantStyle = /^(.*[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+  const vantScopeId = /[\\/]vant[\\/]es[\\/]composables[\\/]use-scope-id\.mjs$/
   const isPage = (id: string) => id.includes(`${path.sep}src${path.sep}pages${path.sep}`)
   const setsOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
@@ -272,8 +273,10 @@ export function firstScreenChunks(pages: {
     // what the embedded pages share with the client (the stored keys), small and on its own
     group('shared', 4, (s, id) => s.embedded.has(id) && s.start.has(id)),
     group('vue', 3.5, (s, id) => s.start.has(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && !s.embedded.has(id)),
-    // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's
-    group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id))) && !s.embedded.has(id)),
+    // the entry module too, so the start-up code is one file (the HTML names it) beside Vue's;
+    // and Vant's scope-id helper, which the cell group uses as much as the popup: in `feedback`,
+    // every form would load the messages' code with its first screen
+    group('start', 3, (s, id) => (s.start.has(id) || (s.signIn.has(id) && !isPage(id)) || vantScopeId.test(id)) && !s.embedded.has(id)),
     // what the tab homes draw with beside their own page chunk, as one file: over HTTP/1.1 each
     // file in flight more is a connection more, which cost the first screen more than the few
     // KB another home's rows add (measured: split three ways, 0.15 s later on two of the homes)

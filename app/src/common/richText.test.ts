@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { richHtml } from './richText'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { DOMPurify } from 'dompurify'
+import { richHtml, sanitizer } from './richText'
 import { ImageURL } from './request'
+
+let purify: DOMPurify
+beforeAll(async () => {
+  purify = await sanitizer.load()
+})
+const clean = (html: string | null | undefined) => richHtml(html, purify)
 
 describe('rich text', () => {
   it.each([
@@ -17,7 +24,7 @@ describe('rich text', () => {
     ['<img srcset="/a.png 1x, https://xss.invalid/p.png 2x">', '<img>'],
     ['<video poster="https://xss.invalid/p.png" src="https://xss.invalid/v.mp4"></video>', '<video></video>'],
   ])('makes %s harmless', (html, expected) => {
-    expect(richHtml(html)).toBe(expected)
+    expect(clean(html)).toBe(expected)
   })
 
   it.each([
@@ -31,29 +38,29 @@ describe('rich text', () => {
     ['!important is no plain value', '<p style="color: red !important">t</p>', null],
   ])('keeps the editor\'s %s', (_, html, expected) => {
     const box = document.createElement('div')
-    box.innerHTML = richHtml(html)
+    box.innerHTML = clean(html)
     const styles = [...box.children].map((el) => el.getAttribute('style'))
     expect(styles).toEqual(Array.isArray(expected) ? expected : [expected])
   })
 
   it('points "/prod-api" files at the file base and keeps the editor classes', () => {
-    expect(richHtml('<p class="ql-align-center"><img src="/prod-api/profile/a.png"></p>')).toBe(
+    expect(clean('<p class="ql-align-center"><img src="/prod-api/profile/a.png"></p>')).toBe(
       `<p class="ql-align-center"><img src="${ImageURL}/profile/a.png"></p>`,
     )
   })
 
   it('keeps pictures of this origin, of the file base and inline ones', () => {
     const html = `<img src="/media/a.png"><img src="${location.origin}/b.png"><img src="${ImageURL}/c.png" srcset="${ImageURL}/c.png 1x, /d.png 2x"><img src="data:image/png;base64,AAAA">`
-    expect(richHtml(html)).toBe(html)
+    expect(clean(html)).toBe(html)
   })
 
   it('keeps a video with its controls', () => {
-    expect(richHtml('<video src="/prod-api/v.webm" controls autoplay></video>')).toBe(
+    expect(clean('<video src="/prod-api/v.webm" controls autoplay></video>')).toBe(
       `<video src="${ImageURL}/v.webm" controls=""></video>`,
     )
   })
 
   it.each([null, undefined, ''])('gives nothing for %s', (v) => {
-    expect(richHtml(v)).toBe('')
+    expect(clean(v)).toBe('')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { settle } from '../../testing/mountPage'
 import FormSelect from './form-select.vue'
 import type { SelectOption } from './formOptions'
 
@@ -23,12 +24,14 @@ const options: SelectOption[] = [
 ]
 
 const shown = (w: VueWrapper) => w.find('.form-select__label').text()
-const popup = () => document.body.querySelector<HTMLElement>('.van-popup')
+// the loading indicator is a popup too
+const popup = () => document.body.querySelector<HTMLElement>('.van-popup:not(.van-toast)')
 const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
 
+/** taps the row; the picker's code comes on the first need */
 async function tap(w: VueWrapper) {
   await w.find('[data-test="form-select"]').trigger('click')
-  await nextTick()
+  await settle()
 }
 
 async function clickIn(selector: string, index = 0) {
