@@ -48,6 +48,10 @@ export interface Settings {
   metricsAllow: string[]
   /** How long a stop (SIGTERM) waits for the requests in flight before it cuts them off. */
   stopGraceMs: number
+  /** Largest course video, audio and PDF the console takes, in MB. */
+  videoMaxMb: number
+  audioMaxMb: number
+  pdfMaxMb: number
 }
 
 /**
@@ -131,7 +135,7 @@ function parseTrustProxy(text: string | undefined): string[] | false {
 }
 
 /** Names of the settings whose invalid value stops the start with its own one-line message. */
-export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD'] as const
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'VIDEO_MAX_MB', 'AUDIO_MAX_MB', 'PDF_MAX_MB'] as const
 
 function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -195,5 +199,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     uploadMaxPixels: parseCount('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     metricsAllow: parseMetricsAllow(env.METRICS_ALLOW),
     stopGraceMs: parseStopGrace(env.STOP_GRACE_SECONDS),
+    videoMaxMb: parseCount('VIDEO_MAX_MB', env.VIDEO_MAX_MB, 500),
+    audioMaxMb: parseCount('AUDIO_MAX_MB', env.AUDIO_MAX_MB, 100),
+    pdfMaxMb: parseCount('PDF_MAX_MB', env.PDF_MAX_MB, 50),
   }
 }

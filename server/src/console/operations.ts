@@ -64,6 +64,17 @@ export const consoleOperations = [
   { operationId: 'listCategories', method: 'GET', path: '/categories/list', roles: content },
   { operationId: 'saveCategory', method: 'POST', path: '/categories/save', roles: content },
   { operationId: 'uploadPicture', method: 'POST', path: '/files/picture', roles: pictures },
+  // courses and their chapters, the media of chapters
+  { operationId: 'listCourses', method: 'GET', path: '/courses/list', roles: content },
+  { operationId: 'getCourse', method: 'GET', path: '/courses/get', roles: content },
+  { operationId: 'saveCourse', method: 'POST', path: '/courses/save', roles: content },
+  { operationId: 'publishCourse', method: 'POST', path: '/courses/publish', roles: content },
+  { operationId: 'withdrawCourse', method: 'POST', path: '/courses/withdraw', roles: content },
+  { operationId: 'listCourseTypes', method: 'GET', path: '/courses/types', roles: content },
+  { operationId: 'listChapterTests', method: 'GET', path: '/courses/chapterTests', roles: content },
+  { operationId: 'saveChapter', method: 'POST', path: '/chapters/save', roles: content },
+  { operationId: 'reorderChapters', method: 'POST', path: '/chapters/reorder', roles: content },
+  { operationId: 'uploadMedia', method: 'POST', path: '/files/media', roles: content },
   // reports
   { operationId: 'reportStudy', method: 'GET', path: '/reports/study', roles: admin },
   { operationId: 'exportStudy', method: 'GET', path: '/reports/studyExport', roles: admin },

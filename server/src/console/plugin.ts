@@ -11,6 +11,8 @@ import { holdsNul } from '../app.ts'
 import { consoleAuditRoutes } from './auditRoutes.ts'
 import { consoleAuthRoutes } from './authRoutes.ts'
 import { consoleContentRoutes } from './contentRoutes.ts'
+import { consoleCourseRoutes } from './courseRoutes.ts'
+import { consoleMediaRoutes } from './mediaUpload.ts'
 import { consoleDoctorRoutes } from './doctorRoutes.ts'
 import { installGuard } from './guard.ts'
 import { makeAudited, refuse, type ConsoleRouteFile } from './kit.ts'
@@ -31,6 +33,8 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleReferralRoutes,
   consoleOrderRoutes,
   consoleContentRoutes,
+  consoleCourseRoutes,
+  consoleMediaRoutes,
   consoleReportRoutes,
   consoleAuditRoutes,
 ]
@@ -102,6 +106,20 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
                 operation.requestBody = {
                   required: true,
                   content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
+                }
+              }
+              if (op.operationId === 'uploadMedia') {
+                operation.requestBody = {
+                  required: true,
+                  content: {
+                    'multipart/form-data': {
+                      schema: {
+                        type: 'object',
+                        required: ['file'],
+                        properties: { kind: { type: 'string', enum: ['video', 'audio', 'pdf'] }, file: { type: 'string', format: 'binary' } },
+                      },
+                    },
+                  },
                 }
               }
               if (op.operationId === 'importDoctors') {

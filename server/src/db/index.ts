@@ -11,6 +11,7 @@ import { createLoginFailuresRepo } from './loginFailures.ts'
 import { createMallRepo } from './mall.ts'
 import { createNoticesRepo } from './notices.ts'
 import { createContentAdminRepo } from './contentAdmin.ts'
+import { createCourseAdminRepo } from './courseAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createStudyReportRepo } from './studyReport.ts'
 import { createOfflineRepo } from './offline.ts'
@@ -51,6 +52,7 @@ export function createRepos(db: Db) {
     referrals: createReferralsRepo(db),
     orderAdmin: createOrderAdminRepo(db),
     contentAdmin: createContentAdminRepo(db),
+    courseAdmin: createCourseAdminRepo(db),
     studyReport: createStudyReportRepo(db),
   }
 }

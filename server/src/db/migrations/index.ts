@@ -31,6 +31,7 @@ import * as m089 from './089_order_function_address.ts'
 import * as m090 from './090_resident_letters.ts'
 import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
+import * as m105 from './105_course_state.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '090_resident_letters': m090,
   '093_content_state': m093,
   '094_mark_function_state': m094,
+  '105_course_state': m105,
 }
