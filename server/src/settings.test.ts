@@ -25,6 +25,9 @@ describe('loadSettings', () => {
       uploadMaxPixels: 50_000_000,
       metricsAllow: ['loopback'],
       stopGraceMs: 10_000,
+      videoMaxMb: 500,
+      audioMaxMb: 100,
+      pdfMaxMb: 50,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
     expect(path.basename(s.consoleDir)).toBe('dist-console')
@@ -56,6 +59,9 @@ describe('loadSettings', () => {
         UPLOAD_MAX_PIXELS: '20000000',
         METRICS_ALLOW: '10.0.0.9, 10.0.2.0/24',
         STOP_GRACE_SECONDS: '2.5',
+        VIDEO_MAX_MB: '800',
+        AUDIO_MAX_MB: '60',
+        PDF_MAX_MB: '20',
       },
       '/srv',
     )
@@ -81,6 +87,9 @@ describe('loadSettings', () => {
       uploadMaxPixels: 20_000_000,
       metricsAllow: ['10.0.0.9', '10.0.2.0/24'],
       stopGraceMs: 2500,
+      videoMaxMb: 800,
+      audioMaxMb: 60,
+      pdfMaxMb: 20,
     })
   })
 
@@ -120,6 +129,8 @@ describe('loadSettings', () => {
     [{ UPLOADS_PER_MINUTE: '-3' }, /^UPLOADS_PER_MINUTE must be/],
     [{ UPLOAD_MAX_PIXELS: '5e7' }, /^UPLOAD_MAX_PIXELS must be/],
     [{ UPLOAD_MAX_PIXELS: 'lots' }, /^UPLOAD_MAX_PIXELS must be/],
+    [{ VIDEO_MAX_MB: '0' }, /^VIDEO_MAX_MB must be/],
+    [{ PDF_MAX_MB: '1.5' }, /^PDF_MAX_MB must be/],
     [{ METRICS_ALLOW: 'localhost' }, /^METRICS_ALLOW must list/],
     [{ METRICS_ALLOW: '1' }, /^METRICS_ALLOW must list/],
     [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS must be/],
