@@ -93,24 +93,52 @@ export async function send<T>(method: 'GET' | 'POST', path: string, fields: Fiel
   } finally {
     clearTimeout(timer)
   }
+  return answerOf<T>(res.status, res.ok, text, options)
+}
+
+/** The data of an answer, or the refusal it holds as an ApiError. */
+function answerOf<T>(status: number, ok: boolean, text: string, options: SendOptions): T {
   let envelope: { code?: unknown; msg?: unknown; data?: unknown; mustChangePassword?: unknown }
   try {
     envelope = JSON.parse(text) as typeof envelope
   } catch {
     // an HTML error page, a proxy's answer, an empty body
-    throw new ApiError(SYSTEM_MESSAGE, res.status)
+    throw new ApiError(SYSTEM_MESSAGE, status)
   }
-  if (!envelope || typeof envelope !== 'object') throw new ApiError(SYSTEM_MESSAGE, res.status)
-  const code = typeof envelope.code === 'number' ? envelope.code : res.status
+  if (!envelope || typeof envelope !== 'object') throw new ApiError(SYSTEM_MESSAGE, status)
+  const code = typeof envelope.code === 'number' ? envelope.code : status
   const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : SYSTEM_MESSAGE
-  if (code === 200 && res.ok) return envelope.data as T
-  if ((code === 401 || res.status === 401) && !options.ownsSession) {
+  if (code === 200 && ok) return envelope.data as T
+  if ((code === 401 || status === 401) && !options.ownsSession) {
     hooks.unauthorized()
     throw new ApiError(EXPIRED_MESSAGE, 401, envelope.data)
   }
-  if ((code === 403 || res.status === 403) && mustChange(envelope)) {
+  if ((code === 403 || status === 403) && mustChange(envelope)) {
     hooks.mustChangePassword()
     throw new ApiError(msg, 403, envelope.data)
   }
-  throw new ApiError(msg, code === 200 ? res.status : code, envelope.data)
+  throw new ApiError(msg, code === 200 ? status : code, envelope.data)
+}
+
+/** A multipart write whose upload progress (0..1) is told as it goes (fetch cannot tell it). */
+export function sendWithProgress<T>(path: string, form: FormData, onProgress: (share: number) => void, options: SendOptions = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', `${API_BASE}${path}`)
+    xhr.setRequestHeader('accept', 'application/json')
+    if (csrfToken) xhr.setRequestHeader('x-csrf-token', csrfToken)
+    if (options.timeoutMs) xhr.timeout = options.timeoutMs
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      try {
+        resolve(answerOf<T>(xhr.status, xhr.status >= 200 && xhr.status < 300, xhr.responseText, options))
+      } catch (e) {
+        reject(e)
+      }
+    }
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new ApiError(NETWORK_MESSAGE, 0))
+    xhr.send(form)
+  })
 }

@@ -88,7 +88,10 @@ describeEngines('console courses', (engine) => {
     const found: string[] = []
     const walk = (dir: string) => {
       if (!existsSync(dir)) return
-      for (const e of readdirSync(dir, { withFileTypes: true })) e.isDirectory() ? walk(path.join(dir, e.name)) : found.push(e.name)
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        if (e.isDirectory()) walk(path.join(dir, e.name))
+        else found.push(e.name)
+      }
     }
     walk(t.uploadDir)
     return found
