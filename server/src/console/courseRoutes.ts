@@ -80,6 +80,10 @@ const courseDetail = {
 const storedPicture = /^\/(profile\/upload|media)\/[A-Za-z0-9/_.-]{1,200}$/
 const uploadedFile = /^\/profile\/upload\/\d{4}\/\d{2}\/\d{2}\/[a-f0-9]{32}\.(mp4|m4a|mp3|aac|pdf)$/
 const charCount = (s: string) => [...s].length
+// The demo's own pictures sit under /media/: the phone puts its file base before "/prod-api",
+// the console's browser reaches them under /api.
+const forConsole = (html: string) => richTextForConsole(html).replace(/(\ssrc=")\/prod-api\/media\//g, '$1/api/media/')
+const forPhone = (html: string) => cleanRichText(html).replace(/(\ssrc=")\/api\/media\//g, '$1/prod-api/media/')
 const plainText = (html: string) => html.replace(/<[^>]*>/g, '').replace(/&[a-z#0-9]+;/gi, ' ').trim()
 
 export const consoleCourseRoutes: ConsoleRouteFile = async (app, ctx) => {
@@ -121,7 +125,7 @@ export const consoleCourseRoutes: ConsoleRouteFile = async (app, ctx) => {
     kind: ch.kind,
     file: ch.file,
     fileUrl: ch.file ? fileAddress(request, ch.file) : '',
-    content: richTextForConsole(ch.content),
+    content: forConsole(ch.content),
     examineId: ch.examineId,
     examineName: ch.examineName,
     lengthS: ch.lengthS,
@@ -273,7 +277,7 @@ export const consoleCourseRoutes: ConsoleRouteFile = async (app, ctx) => {
       const file = kind === 'richText' ? '' : (request.body.file ?? '').trim()
       const examineId = request.body.examineId ?? null
       if (name === '' || charCount(name) > 50) return refuse(reply, 400, courseMessages.chapterName)
-      const content = kind === 'richText' ? cleanRichText(request.body.content ?? '') : ''
+      const content = kind === 'richText' ? forPhone(request.body.content ?? '') : ''
       if (content.length > maxContentChars) return refuse(reply, 400, contentMessages.contentTooLong)
       if (kind === 'richText' && plainText(content) === '' && !/<img\b/i.test(content)) return refuse(reply, 400, courseMessages.noContent)
       if (kind !== 'richText' && file === '') return refuse(reply, 400, courseMessages.noFile)

@@ -250,6 +250,12 @@ describeEngines('console courses', (engine) => {
     // renamed only: the length stays; the test taken off
     expect((await saveChapter({ id: saved.data.id, courseId: id, name: '第一讲（修订）', kind: 'audio', file: audio.fileName, examineId: null })).code).toBe(200)
     expect((await detail(id)).chapters[0]).toMatchObject({ name: '第一讲（修订）', lengthS: 20, examineId: null, examineName: '' })
+    // the demo's rich text goes back as the phone has it when saved unchanged from the console
+    const demo = (await detail(2)).chapters[0]!
+    expect(demo.content).toContain('src="/api/media/pic/')
+    const storedBefore = await t.db.q.selectFrom('chapter').select('content').where('id', '=', demo.id).executeTakeFirstOrThrow()
+    expect((await saveChapter({ id: demo.id, courseId: 2, name: demo.name, kind: 'richText', content: demo.content, examineId: demo.examineId })).code).toBe(200)
+    expect(await t.db.q.selectFrom('chapter').select('content').where('id', '=', demo.id).executeTakeFirstOrThrow()).toEqual(storedBefore)
     // a course with chapters keeps its form
     expect((await saveCourse({ ...course, id, fileType: '1' })).msg).toBe(courseMessages.fileTypeLocked)
     // a chapter of another course is not changed through this one
