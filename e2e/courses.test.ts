@@ -540,6 +540,8 @@ describe('courses made in the console', () => {
     await admin.locator('[data-test="study-search"]').click()
     const row = admin.locator('[data-test="study-table"] .el-table__body tr', { has: admin.locator(`[data-test="study-points-${after.doctorId}"]`) })
     await expect.poll(async () => (await row.innerText()).includes(`${after.paperCorrect}/${after.paperQuestions}`)).toBe(true)
+    // the chapters and papers stand right of the points
+    await admin.locator('[data-test="study-table"] .el-scrollbar__wrap').first().evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
     await consoleShot(admin, 'course-study-report')
 
     // withdrawn: listed in the doctor's collections, opens nothing and says so
