@@ -159,6 +159,17 @@ describeEngines('console courses', (engine) => {
     ])
   })
 
+  it('keeps a withdrawn article in the collections, marked as a withdrawn course is', async () => {
+    const { id } = (await phone<Array<{ id: number }>>('appInformation', { pageNum: 1, pageSize: 5, order: '2', title: '' })).data[0]!
+    expect((await post(t.app, 'appInformation/userOptInformation', { id, userOptType: '2' }, token)).body.code).toBe(200)
+    const marks = async () => (await phone<Array<{ id: number; delFlag: string }>>('getCollectionListInfo', { pageNum: 1, pageSize: 10 })).data.find((r) => r.id === id)?.delFlag
+    expect(await marks()).toBe('0')
+    expect((await t.call('withdrawArticle', { id }, editor)).body.code).toBe(200)
+    expect(await marks()).toBe('2')
+    expect((await t.call('publishArticle', { id }, editor)).body.code).toBe(200)
+    expect(await marks()).toBe('0')
+  })
+
   it('keeps the order given, the 11th of 14 chapters moved first shows so on the phone past its first page', async () => {
     const { id } = (await saveCourse({ ...course, fileType: '1' })).data
     const file = (await upload(video, 'lesson.mp4', 'video')).body.data
@@ -219,6 +230,19 @@ describeEngines('console courses', (engine) => {
       expect((await t.app.inject({ url: res.body.data.url })).rawPayload.equals(content), what).toBe(true)
     }
     expect(filesLeft().filter((f) => f.endsWith('.part'))).toEqual([])
+    // a body cut off on the way leaves nothing, and the next upload goes through
+    const boundary = '----cut'
+    const cookie = Object.entries(editor.cookies).map(([k, v]) => `${k}=${v}`).join('; ')
+    const before = filesLeft()
+    const cut = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/files/media',
+      headers: { cookie, 'x-csrf-token': editor.csrfToken!, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n`), video.subarray(0, 5000)]),
+    })
+    expect(cut.json()).toEqual({ code: 400, msg: courseMessages.mediaBroken })
+    expect(filesLeft()).toEqual(before)
+    expect((await upload(video, 'lesson.mp4', 'video')).body.code).toBe(200)
     // only the content roles upload
     expect((await upload(video, 'a.mp4', 'video', t.mall)).status).toBe(403)
   })

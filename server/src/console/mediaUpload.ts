@@ -55,6 +55,7 @@ export const consoleMediaRoutes: ConsoleRouteFile = async (app, ctx) => {
         let refusal: { status: 400 | 413; msg: string } | undefined
         let found: ReturnType<ReturnType<typeof mediaInspector>['finish']> | undefined
         let size = 0
+        let out: ReturnType<typeof createWriteStream> | undefined
         const day = ctx.today().split('-').join('/')
         try {
           for await (const part of request.parts()) {
@@ -70,7 +71,7 @@ export const consoleMediaRoutes: ConsoleRouteFile = async (app, ctx) => {
             await mkdir(folder, { recursive: true })
             const name = randomBytes(16).toString('hex')
             stored = { temp: path.join(folder, `${name}.part`), final: '', fileName: '' }
-            const out = createWriteStream(stored.temp, { flags: 'wx' })
+            out = createWriteStream(stored.temp, { flags: 'wx' })
             const inspector = mediaInspector()
             // every chunk is read to the end, also after a refusal, so the answer reaches the browser
             for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -97,9 +98,16 @@ export const consoleMediaRoutes: ConsoleRouteFile = async (app, ctx) => {
             }
           }
         } catch (error) {
+          // a body cut off on the way: nothing of it stays
+          if (out && !out.closed) {
+            out.destroy()
+            await once(out, 'close')
+          }
           if (stored) await rm(stored.temp, { force: true })
           if (isTooLarge(error)) return reply.status(413).send({ code: 413, msg: tooLarge(expected ?? 'video') })
-          throw error
+          // the disk's own faults are the server's; anything else broke in the body sent
+          if ((error as NodeJS.ErrnoException).syscall) throw error
+          return refuse(reply, 400, courseMessages.mediaBroken)
         }
         if (!stored) return refuse(reply, 400, courseMessages.noMedia)
         if (refusal || !found || typeof found === 'string' || size === 0) {
