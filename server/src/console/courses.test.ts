@@ -2,10 +2,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { editorUsername } from '../db/demo/staff.ts'
-import { describeEngines, mediaDir, post, signIn as phoneSignIn } from '../testing.ts'
+import { build } from '../app.ts'
+import { openDb } from '../db/database.ts'
+import { loadSettings } from '../settings.ts'
+import { call as phoneCall, copyTemplate, describeEngines, mediaDir, post, signIn as phoneSignIn, testClock, testPassword } from '../testing.ts'
 import { contentMessages } from './contentMessages.ts'
 import { courseMessages } from './courseMessages.ts'
-import { consoleApp, type ConsoleTestApp, type StaffSession } from './testing.ts'
+import { consoleApp, consoleCall, staffSignIn, type ConsoleTestApp, type StaffSession } from './testing.ts'
 
 const sample = (file: string) => readFileSync(path.join(mediaDir, file))
 const video = sample('video/course-intro.mp4')
@@ -332,6 +335,34 @@ describe('console courses, demo', () => {
       expect(two.chapters[1]!.lengthS).toBe(480)
     } finally {
       await t.app.close()
+    }
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('console courses, two instances on one PostgreSQL database', () => {
+  it('shows a course published on one instance on the other at once, and withdrawn likewise', async () => {
+    const copy = await copyTemplate('postgres')
+    const second = openDb({ engine: 'postgres', url: copy.url!, poolSize: 4 })
+    const settings = { ...loadSettings({}), demoPassword: testPassword }
+    const clock = testClock()
+    const [one, two] = await Promise.all([copy.db, second].map((db) => build({ db, settings, mediaDir, uploadDir: mediaDir, now: clock })))
+    try {
+      const editor = await staffSignIn(one!, editorUsername)
+      const token = await phoneSignIn(two!)
+      const listed = async () =>
+        (await phoneCall<{ data: Array<{ id: number }> }>(two!, 'getCourseList', { pageNum: 1, pageSize: 50, order: 1 }, token)).body.data.map((c) => c.id)
+      const { id } = (await consoleCall<{ id: number }>(one!, 'saveCourse', { typeId: 4, fileType: '2', name: '家庭照护者的支持' }, editor)).body.data
+      await consoleCall(one!, 'saveChapter', { courseId: id, name: '第一章', kind: 'richText', content: '<p>正文</p>' }, editor)
+      expect(await listed()).not.toContain(id)
+      expect((await consoleCall(one!, 'publishCourse', { id }, editor)).body.code).toBe(200)
+      expect(await listed()).toContain(id)
+      expect((await consoleCall(one!, 'withdrawCourse', { id }, editor)).body.code).toBe(200)
+      expect(await listed()).not.toContain(id)
+    } finally {
+      await one?.close()
+      await two?.close()
+      await second.close()
+      await copy.drop()
     }
   })
 })
