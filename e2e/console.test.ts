@@ -229,7 +229,7 @@ describe('the operator console', () => {
       const unit = await firstUnit()
       const admin = await desk()
       await signIn(admin, CONSOLE_ADMIN.username, CONSOLE_ADMIN.password, '/console/staff')
-      expect(await menuItems(admin)).toEqual(['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'reportStudy', 'reportAssessments', 'reportEmergency', 'audit'])
+      expect(await menuItems(admin)).toEqual(['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'courses', 'reportStudy', 'reportAssessments', 'reportEmergency', 'audit'])
       await admin.locator('[data-test="staff-table"] .el-table__body tr').first().waitFor()
       await shot(admin, 'staff')
       await admin.locator('[data-test="staff-create"]').click()

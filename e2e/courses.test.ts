@@ -1,8 +1,10 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { callApi, journey, screenshot, toastText, topPath } from './harness'
+import type { Frame, Page } from 'playwright-core'
+import { CONSOLE_ADMIN, callApi, desktopContext, journey, repo, screenshot, screenshotDir, toastText, topPath } from './harness'
 
-const j = journey()
+const CONSOLE_STAFF_PASSWORD = 'Staff2026demo'
+const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: CONSOLE_STAFF_PASSWORD })
 const on = (path: string) => `[data-page="${path}"]:not([style*="display: none"])`
 const HOME = on('pages/classTeaching/classTeaching')
 const VIDEO = on('pages/classTeaching/classvideo')
@@ -387,5 +389,177 @@ describe('courses', () => {
     await expect.poll(() => offer.isVisible()).toBe(false)
     await page.locator(`${HOME} [data-test^="course-row-"]`).first().waitFor()
     expect(await topPath(page)).toBe('pages/classTeaching/classTeaching')
+  })
+})
+
+/** A frame of the page whose address holds `part`, once it is there. */
+async function frameOf(page: Page, part: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes(part)), { timeout: 15_000 }).toBe(true)
+  return page.frames().find((f) => f.url().includes(part))!
+}
+
+async function consoleShot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => {})
+  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
+}
+
+async function staffDesk(username: string, password: string, at: string): Promise<Page> {
+  const context = await desktopContext(j.browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.once('close', () => expect(errors).toEqual([]))
+  await page.goto(`${j.server.origin}${at}`)
+  await page.locator('[data-test="sign-in-username"]').fill(username)
+  await page.locator('[data-test="sign-in-password"]').fill(password)
+  await page.locator('[data-test="sign-in-submit"]').click()
+  await page.locator('[data-test="menu"]').waitFor()
+  return page
+}
+
+async function confirmBox(page: Page, saying: string) {
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  expect(await box.innerText()).toContain(saying)
+  await box.locator('.el-message-box__btns .el-button--primary').click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+interface StudyFigures {
+  doctorId: number
+  chaptersFinished: number
+  papersHanded: number
+  paperCorrect: number
+  paperQuestions: number
+  paperPoints: number
+}
+
+/** The demo doctor's row of today's study report, read by the signed-in administrator's page. */
+async function todaysStudy(page: Page): Promise<StudyFigures> {
+  return page.evaluate(async () => {
+    const d = new Date()
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const res = await fetch(`/api/console/reports/study?from=${day}&to=${day}&keyword=13800000000&pageNum=1&pageSize=10`)
+    const body = (await res.json()) as { data: { rows: StudyFigures[] } }
+    return body.data.rows[0]!
+  })
+}
+
+describe('courses made in the console', () => {
+  it('an editor makes a course with a PDF chapter and its test and publishes it; the doctor reads it to its end and hands the test; the report counts both; withdrawn it says "课程已下架" in the collections', async () => {
+    const name = '睡眠问题的社区随访'
+    const chapterName = '第一章 睡眠日记的使用'
+    const admin = await staffDesk(CONSOLE_ADMIN.username, CONSOLE_ADMIN.password, '/console/reports/study')
+    const before = await todaysStudy(admin)
+
+    // the editor: a new course, saved as a draft first
+    const desk = await staffDesk('editor', CONSOLE_STAFF_PASSWORD, '/console/courses')
+    await desk.locator('[data-test="course-create"]').click()
+    await desk.locator('[data-test="course-name"]').fill(name)
+    await desk.locator('.el-form-item', { hasText: '类型与路径' }).locator('.el-cascader').click()
+    await desk.locator('.el-cascader-node', { hasText: '精神障碍识别' }).click()
+    await desk.locator('.el-cascader-node', { hasText: '抑郁与焦虑' }).locator('.el-radio').click()
+    await desk.keyboard.press('Escape')
+    await desk.locator('[data-test="course-file-type-2"]').click()
+    await desk.locator('[data-test="course-lecturer"]').fill('王芳 主治医师')
+    await desk.locator('[data-test="course-profile"]').fill('睡眠日记、睡眠卫生与随访中的常见问题。')
+    await desk.locator('[data-test="course-save"]').click()
+    await desk.locator('.el-message', { hasText: '课程已保存为草稿' }).first().waitFor()
+    await expect.poll(() => /\/courses\/(\d+)$/.exec(new URL(desk.url()).pathname)?.[1]).toMatch(/^\d+$/)
+    const courseId = Number(/\/courses\/(\d+)$/.exec(new URL(desk.url()).pathname)![1])
+
+    // its PDF chapter, uploaded with its bar, and a chapter test of the paper bank
+    await desk.locator('[data-test="chapter-create"]').click()
+    const dialog = desk.locator('[data-test="chapter-dialog"]')
+    await dialog.waitFor()
+    await desk.locator('[data-test="chapter-name"]').fill(chapterName)
+    await desk.locator('[data-test="chapter-kind-pdf"]').click()
+    await desk.locator('[data-test="chapter-file"]').setInputFiles(join(repo, 'server/media/doc/course-screening.pdf'))
+    await desk.locator('[data-test="chapter-file-info"]', { hasText: 'course-screening.pdf' }).waitFor()
+    await desk.locator('[data-test="chapter-test"]').click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: '社区康复' }).click()
+    await consoleShot(desk, 'course-chapter')
+    await desk.locator('[data-test="chapter-save"]').click()
+    await desk.locator('.el-message', { hasText: '章节已添加' }).first().waitFor()
+    await desk.locator('[data-test="chapter-table"]', { hasText: chapterName }).waitFor()
+    await desk.locator('[data-test="course-publish"]').click()
+    await confirmBox(desk, name)
+    await desk.locator('[data-test="course-state"]', { hasText: '已发布' }).waitFor()
+    await consoleShot(desk, 'course-edit')
+
+    // the phone: the course is there at once; the doctor collects it and reads the PDF to its end
+    const { page } = await j.signedIn()
+    const listed = await course(name)
+    expect(listed.id).toBe(courseId)
+    await page.goto(`${j.server.origin}/#/pages/classTeaching/classArticle?id=${courseId}`)
+    await shown(page, 'pages/classTeaching/classArticle')
+    expect((await callApi<{ code: number }>(j.server.origin, j.token, 'appCourse/userOptCourse', { id: courseId, userOptType: '2' })).code).toBe(200)
+    await page.locator(`${ARTICLE} [data-test^="chapter-row-"]`, { hasText: chapterName }).tap()
+    await shown(page, 'pages/classTeaching/classArticleDetials')
+    const viewer = page.frameLocator(`${READER} iframe`)
+    await viewer.locator('.page canvas').first().waitFor({ timeout: 15_000 })
+    await viewer.locator('[data-test="viewer-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const offer = page.locator('.van-dialog').filter({ hasText: OFFER })
+    await offer.waitFor({ timeout: 15_000 })
+    await screenshot(page, 'course-console-offer')
+    await offer.locator('.van-dialog__confirm').tap()
+
+    // the chapter test, answered and handed in
+    await frameOf(page, '/hybrid/html/gaugeHtmlAnswer.html')
+    const paper = await frameOf(page, '/api/h5/exam')
+    await paper.locator('[data-test="progress"]').waitFor({ timeout: 15_000 })
+    const total = Number((await paper.locator('[data-test="progress"]').innerText()).split('/')[1])
+    for (let i = 1; i <= total; i++) {
+      await expect.poll(async () => (await paper.locator('[data-test="progress"]').innerText()).trim()).toBe(`${i} / ${total}`)
+      // the page may draw the question once more as it settles: the pick is made again until it holds
+      const option = paper.locator('input[value="A"]').first()
+      await expect
+        .poll(async () => {
+          if (!(await option.isChecked())) await option.click()
+          return (await paper.locator('[data-test="save-status"]').innerText()).trim()
+        })
+        .toBe('答案已保存')
+      if (i < total) await paper.getByRole('button', { name: '下一题' }).tap()
+    }
+    await paper.locator('#submit').tap()
+    await paper.locator('[data-test="finish"]').tap()
+    const result = page.locator('[data-page="pages/answer/gauge"]:not([style*="display: none"]) [data-test="gauge-result"]')
+    await result.waitFor({ timeout: 15_000 })
+    const right = Number(await result.locator('[data-test="gauge-right"]').innerText())
+    const points = Number((await result.locator('[data-test="gauge-score"]').innerText()).replace('+', ''))
+    await screenshot(page, 'course-console-test-result')
+
+    // the report: the chapter finished and the paper's score
+    const after = await todaysStudy(admin)
+    expect(after.chaptersFinished - before.chaptersFinished).toBe(1)
+    expect(after.papersHanded - before.papersHanded).toBe(1)
+    expect(after.paperQuestions - before.paperQuestions).toBe(total)
+    expect(after.paperCorrect - before.paperCorrect).toBe(right)
+    expect(after.paperPoints - before.paperPoints).toBe(points)
+    await admin.locator('[data-test="study-keyword"]').fill('13800000000')
+    await admin.locator('[data-test="study-search"]').click()
+    const row = admin.locator('[data-test="study-table"] .el-table__body tr', { has: admin.locator(`[data-test="study-points-${after.doctorId}"]`) })
+    await expect.poll(async () => (await row.innerText()).includes(`${after.paperCorrect}/${after.paperQuestions}`)).toBe(true)
+    // the chapters and papers stand right of the points
+    await admin.locator('[data-test="study-table"] .el-scrollbar__wrap').first().evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await consoleShot(admin, 'course-study-report')
+
+    // withdrawn: listed in the doctor's collections, opens nothing and says so
+    await desk.locator('[data-test="course-withdraw"]').click()
+    await confirmBox(desk, '下架')
+    await desk.locator('[data-test="course-state"]', { hasText: '已下架' }).waitFor()
+    await page.goto('about:blank')
+    await page.goto(`${j.server.origin}/#/pages/my/collection`)
+    await shown(page, 'pages/my/collection')
+    const tabs = page.locator(`${on('pages/my/collection')} .van-tab`)
+    await tabs.nth(1).tap()
+    const collected = page.locator(`${on('pages/my/collection')} [data-test="collection-course-${courseId}"]`)
+    await collected.waitFor({ timeout: 15_000 })
+    await collected.locator('[data-test^="course-row-"]').first().tap()
+    await expect.poll(() => toastText(page)).toBe('课程已下架')
+    expect(await topPath(page)).toBe('pages/my/collection')
+    await screenshot(page, 'course-console-withdrawn-collection')
+    await desk.context().close()
+    await admin.context().close()
   })
 })

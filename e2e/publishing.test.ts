@@ -103,7 +103,7 @@ describe('publishing', () => {
     try {
       const page = await newEditor()
       expect(new URL(page.url()).pathname).toBe('/console/articles')
-      expect(await menuItems(page)).toEqual(['articles', 'categories', 'notices', 'banners', 'questions', 'papers'])
+      expect(await menuItems(page)).toEqual(['articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'courses'])
       await page.locator('[data-test="article-table"] .el-table__body tr').first().waitFor()
       await shot(page, 'articles')
 

@@ -18,10 +18,10 @@ const lists = {
 
 describe('who may open what', () => {
   it.each([
-    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'reportStudy', 'reportAssessments', 'reportEmergency', 'audit'], '/'],
+    ['admin', ['home', 'referrals', 'doctors', 'staff', 'orders', 'products', 'articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'courses', 'reportStudy', 'reportAssessments', 'reportEmergency', 'audit'], '/'],
     ['unit', ['home', 'referrals'], '/'],
     ['mall', ['orders', 'products'], '/orders'],
-    ['editor', ['articles', 'categories', 'notices', 'banners', 'questions', 'papers'], '/articles'],
+    ['editor', ['articles', 'categories', 'notices', 'banners', 'questions', 'papers', 'courses'], '/articles'],
   ] as const)('shows %s only its own menu and lands on its first screen', async (role, menu, landing) => {
     fakeServer({ staffMe: ok(session({ role, unitId: role === 'unit' ? 3 : null, unitName: role === 'unit' ? '市精神卫生中心' : null })), ...lists })
     const { router } = await mountConsole('/')

@@ -123,6 +123,19 @@ export const routes: RouteRecordRaw[] = [
         meta: { roles: content, title: '编辑试卷' },
       },
       {
+        path: 'courses',
+        name: 'courses',
+        component: () => import('./pages/courses/CourseList.vue'),
+        meta: { roles: content, title: '课程管理', menu: { label: '课程管理', group: '内容发布', icon: 'VideoPlay' } },
+      },
+      {
+        // "new" until the first save, then the course's id
+        path: 'courses/:id(\\d+|new)',
+        name: 'courseEdit',
+        component: () => import('./pages/courses/CourseEdit.vue'),
+        meta: { roles: content, title: '编辑课程' },
+      },
+      {
         path: 'reports/study',
         name: 'reportStudy',
         component: () => import('./pages/reports/StudyReport.vue'),

@@ -25,6 +25,9 @@ describe('loadSettings', () => {
       uploadMaxPixels: 50_000_000,
       metricsAllow: ['loopback'],
       stopGraceMs: 10_000,
+      videoMaxMb: 500,
+      audioMaxMb: 100,
+      pdfMaxMb: 50,
     })
     expect(path.basename(s.clientDir)).toBe('dist')
     expect(path.basename(s.consoleDir)).toBe('dist-console')
@@ -59,6 +62,9 @@ describe('loadSettings', () => {
         ATTACHMENT_MAX_MB: '30',
         QUESTION_MAX_POINTS: '5',
         PAPER_MAX_POINTS: '50',
+        VIDEO_MAX_MB: '800',
+        AUDIO_MAX_MB: '60',
+        PDF_MAX_MB: '20',
       },
       '/srv',
     )
@@ -88,6 +94,9 @@ describe('loadSettings', () => {
       attachmentMaxMb: 30,
       questionMaxPoints: 5,
       paperMaxPoints: 50,
+      videoMaxMb: 800,
+      audioMaxMb: 60,
+      pdfMaxMb: 20,
     })
   })
 
@@ -129,6 +138,8 @@ describe('loadSettings', () => {
     [{ UPLOAD_MAX_PIXELS: 'lots' }, /^UPLOAD_MAX_PIXELS must be/],
     [{ ATTACHMENT_MAX_MB: '0' }, /^ATTACHMENT_MAX_MB must be/],
     [{ ATTACHMENT_MAX_MB: '20MB' }, /^ATTACHMENT_MAX_MB must be/],
+    [{ VIDEO_MAX_MB: '0' }, /^VIDEO_MAX_MB must be/],
+    [{ PDF_MAX_MB: '1.5' }, /^PDF_MAX_MB must be/],
     [{ METRICS_ALLOW: 'localhost' }, /^METRICS_ALLOW must list/],
     [{ METRICS_ALLOW: '1' }, /^METRICS_ALLOW must list/],
     [{ STOP_GRACE_SECONDS: '-1' }, /^STOP_GRACE_SECONDS must be/],

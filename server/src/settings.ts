@@ -56,6 +56,10 @@ export interface Settings {
   questionMaxPoints: number
   /** Most points a practice paper's questions may carry together. */
   paperMaxPoints: number
+  /** Largest course video, audio and PDF the console takes, in MB. */
+  videoMaxMb: number
+  audioMaxMb: number
+  pdfMaxMb: number
 }
 
 /**
@@ -139,7 +143,7 @@ function parseTrustProxy(text: string | undefined): string[] | false {
 }
 
 /** Names of the settings whose invalid value stops the start with its own one-line message. */
-export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'ATTACHMENT_MAX_MB', 'QUESTION_MAX_POINTS', 'PAPER_MAX_POINTS'] as const
+export const checkedSettings = ['PORT', 'APP_TIME_ZONE', 'DATABASE_URL', 'TRUST_PROXY', 'UPLOADS_AT_ONCE', 'UPLOADS_PER_MINUTE', 'UPLOAD_MAX_PIXELS', 'METRICS_ALLOW', 'STOP_GRACE_SECONDS', 'CONSOLE_PASSWORD', 'CONSOLE_DEMO_PASSWORD', 'ATTACHMENT_MAX_MB', 'QUESTION_MAX_POINTS', 'PAPER_MAX_POINTS', 'VIDEO_MAX_MB', 'AUDIO_MAX_MB', 'PDF_MAX_MB'] as const
 
 function parseCount(name: (typeof checkedSettings)[number], text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -207,5 +211,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     attachmentMaxMb: parseCount('ATTACHMENT_MAX_MB', env.ATTACHMENT_MAX_MB, 20),
     questionMaxPoints: parseCount('QUESTION_MAX_POINTS', env.QUESTION_MAX_POINTS, 10),
     paperMaxPoints: parseCount('PAPER_MAX_POINTS', env.PAPER_MAX_POINTS, 100),
+    videoMaxMb: parseCount('VIDEO_MAX_MB', env.VIDEO_MAX_MB, 500),
+    audioMaxMb: parseCount('AUDIO_MAX_MB', env.AUDIO_MAX_MB, 100),
+    pdfMaxMb: parseCount('PDF_MAX_MB', env.PDF_MAX_MB, 50),
   }
 }

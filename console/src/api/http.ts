@@ -96,13 +96,8 @@ export async function send<T>(method: 'GET' | 'POST', path: string, fields: Fiel
   return answerOf<T>(res.status, res.ok, text, options)
 }
 
-/** The token a write carries (for a request that is not made through `send`). */
-export function currentCsrfToken(): string {
-  return csrfToken
-}
-
 /** What an answer's status and body mean: its data, or the refusal thrown (with the session's hooks run). */
-export function answerOf<T>(status: number, ok: boolean, text: string, options: SendOptions = {}): T {
+function answerOf<T>(status: number, ok: boolean, text: string, options: SendOptions = {}): T {
   const res = { status, ok }
   let envelope: { code?: unknown; msg?: unknown; data?: unknown; mustChangePassword?: unknown }
   try {
@@ -124,4 +119,33 @@ export function answerOf<T>(status: number, ok: boolean, text: string, options: 
     throw new ApiError(msg, 403, envelope.data)
   }
   throw new ApiError(msg, code === 200 ? res.status : code, envelope.data)
+}
+
+/**
+ * A multipart write whose upload progress (0..1) is told as it goes (fetch cannot tell it), read
+ * back as every other answer is: the envelope, the CSRF header, a lost session. No time limit
+ * unless one is given; `signal` ends it, and it then fails with no answer.
+ */
+export function sendWithProgress<T>(path: string, form: FormData, onProgress: (share: number) => void, options: SendOptions & { signal?: AbortSignal } = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', `${API_BASE}${path}`)
+    xhr.withCredentials = true
+    xhr.setRequestHeader('accept', 'application/json')
+    if (csrfToken) xhr.setRequestHeader('x-csrf-token', csrfToken)
+    if (options.timeoutMs) xhr.timeout = options.timeoutMs
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      try {
+        resolve(answerOf<T>(xhr.status, xhr.status >= 200 && xhr.status < 300, xhr.responseText, options))
+      } catch (e) {
+        reject(e)
+      }
+    }
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new ApiError(NETWORK_MESSAGE, 0))
+    options.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
 }

@@ -1,6 +1,6 @@
 // Every server operation the console calls: its id, method and path (below /api/console), what it
 // takes and what its data is. A journey checks this table against the server's OpenAPI document.
-import { send, type Fields, type SendOptions } from './http'
+import { send, sendWithProgress, type Fields, type SendOptions } from './http'
 import type {
   Article,
   BannerPlace,
@@ -17,6 +17,13 @@ import type {
   EmergencyReport,
   AuditRow,
   Category,
+  ChapterKind,
+  Course,
+  CourseFileType,
+  CourseRow,
+  CourseType,
+  MediaKind,
+  UploadedMedia,
   ContentState,
   ExportedFile,
   InformationType,
@@ -110,6 +117,17 @@ export const operations = {
   withdrawPaper: { method: 'POST', path: '/papers/withdraw' },
   getProduct: { method: 'GET', path: '/products/get' },
   saveProduct: { method: 'POST', path: '/products/save' },
+  // courses and chapters
+  listCourses: { method: 'GET', path: '/courses/list' },
+  getCourse: { method: 'GET', path: '/courses/get' },
+  saveCourse: { method: 'POST', path: '/courses/save' },
+  publishCourse: { method: 'POST', path: '/courses/publish' },
+  withdrawCourse: { method: 'POST', path: '/courses/withdraw' },
+  listCourseTypes: { method: 'GET', path: '/courses/types' },
+  listChapterTests: { method: 'GET', path: '/courses/chapterTests' },
+  saveChapter: { method: 'POST', path: '/chapters/save' },
+  reorderChapters: { method: 'POST', path: '/chapters/reorder' },
+  uploadMedia: { method: 'POST', path: '/files/media' },
   reportStudy: { method: 'GET', path: '/reports/study' },
   exportStudy: { method: 'GET', path: '/reports/studyExport' },
   reportAssessments: { method: 'GET', path: '/reports/assessments' },
@@ -193,6 +211,17 @@ export interface Requests extends PaperRequests {
   }
   publishBanner: Id
   withdrawBanner: Id
+  // courses and chapters
+  listCourses: Paging & Sorting & { keyword?: string; typeId?: number | string | ''; state?: ContentState | ''; fileType?: CourseFileType | '' }
+  getCourse: Id
+  saveCourse: { id?: number | string; typeId: number | string; fileType: CourseFileType; name: string; lecturer: string; coverPic: string; profile: string; recommend: number }
+  publishCourse: Id
+  withdrawCourse: Id
+  listCourseTypes: Record<never, never>
+  listChapterTests: Record<never, never>
+  saveChapter: { id?: number | string; courseId: number | string; name: string; kind: ChapterKind; file?: string; content?: string; examineId: number | string | null }
+  reorderChapters: { courseId: number | string; chapterIds: Array<number | string> }
+  uploadMedia: { file: Blob; fileName: string; kind: MediaKind }
   reportStudy: Paging & Sorting & StudyPeriod
   exportStudy: Sorting & StudyPeriod
   reportAssessments: Paging & Sorting & AssessmentFilter
@@ -255,6 +284,17 @@ export interface Answers extends PaperAnswers {
   saveBanner: { id: number | string }
   publishBanner: null
   withdrawBanner: null
+  // courses and chapters
+  listCourses: Page<CourseRow>
+  getCourse: Course
+  saveCourse: { id: number | string }
+  publishCourse: null
+  withdrawCourse: null
+  listCourseTypes: { rows: CourseType[] }
+  listChapterTests: { rows: Array<{ id: number | string; name: string }> }
+  saveChapter: { id: number | string; lengthS: number }
+  reorderChapters: null
+  uploadMedia: UploadedMedia
   reportStudy: StudyReport
   exportStudy: ExportedFile
   reportAssessments: AssessmentReport
@@ -297,4 +337,15 @@ export function importQuestions(fields: Requests['importQuestions']): Promise<An
   form.append('file', fields.file, fields.fileName)
   const { method, path } = operations.importQuestions
   return send(method, path, {}, { form, timeoutMs: 120_000 })
+}
+
+/**
+ * A chapter's video, audio or PDF: sent with its upload's progress (0..1) told as it goes, the
+ * kind first so the server can refuse a wrong file early. Large files take long: no time limit.
+ */
+export function uploadMedia(fields: Requests['uploadMedia'], onProgress: (share: number) => void): Promise<Answers['uploadMedia']> {
+  const form = new FormData()
+  form.append('kind', fields.kind)
+  form.append('file', fields.file, fields.fileName)
+  return sendWithProgress(operations.uploadMedia.path, form, onProgress)
 }

@@ -407,3 +407,67 @@ export interface BannerTarget {
   value: string
   title: string
 }
+
+/** "1" 视频, "2" 图文 (rich-text and PDF chapters), "3" 音频: how the phone opens the course */
+export type CourseFileType = '1' | '2' | '3'
+export type ChapterKind = 'video' | 'audio' | 'richText' | 'pdf'
+export type MediaKind = 'video' | 'audio' | 'pdf'
+
+export interface CourseRow {
+  id: number | string
+  name: string
+  /** a type or one of its learning paths */
+  typeId: number | string
+  typeName: string
+  /** the type when typeId is a learning path, else null */
+  parentTypeId: number | string | null
+  parentTypeName: string
+  fileType: CourseFileType
+  lecturer: string
+  /** a full address, or '' */
+  coverPic: string
+  recommend: number
+  state: ContentState
+  chapterCount: number
+  createTime: string
+  updateTime: string
+  publishTime: string
+}
+
+export interface Chapter {
+  id: number | string
+  name: string
+  sort: number
+  kind: ChapterKind
+  /** the stored file of a video, audio or PDF chapter, what saveChapter takes */
+  file: string
+  /** its full address, or '' */
+  fileUrl: string
+  content: string
+  examineId: number | string | null
+  examineName: string
+  /** seconds, read from the file (or the text's reading time) */
+  lengthS: number
+}
+
+export interface Course extends Omit<CourseRow, 'coverPic'> {
+  /** the stored path, what saveCourse takes */
+  coverPic: string
+  coverPicUrl: string
+  profile: string
+  chapters: Chapter[]
+}
+
+export interface CourseType {
+  id: number | string
+  name: string
+  paths: Array<{ id: number | string; name: string }>
+}
+
+export interface UploadedMedia {
+  fileName: string
+  url: string
+  kind: MediaKind
+  durationS: number
+  pages: number
+}

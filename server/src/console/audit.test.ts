@@ -55,7 +55,7 @@ describeEngines('console audit log', (engine) => {
       .flatMap((methods) => Object.entries(methods))
       .filter(([method]) => method === 'post')
       .map(([, op]) => op.operationId)
-    // a successful call of each (the sign-in, sign-out and a file's upload change no record; the import has its own test)
+    // a successful call of each (the sign-in, sign-out and a file's upload change no record; the imports and the media upload have their own tests)
     const calls: Array<[operation: string, fields: Record<string, unknown>]> = [
       ['createStaff', { username: 'new.one', name: '新员工', role: 'mall' }],
       ['updateStaff', { id: 7, name: '改名员工' }],
@@ -88,9 +88,14 @@ describeEngines('console audit log', (engine) => {
       ['withdrawPaper', { id: 1001 }],
       ['publishPaper', { id: 1001 }],
       ['saveProduct', { name: '新商品', picture: '/media/pic/product-cup.png', points: 10, stock: null, description: '<p>介绍</p>' }],
+      ['saveCourse', { typeId: 11, fileType: '2', name: '新课程' }],
+      ['reorderChapters', { courseId: 2, chapterIds: [18, 17, 16, 15] }],
+      ['saveChapter', { courseId: 2, name: '新章节', kind: 'richText', content: '<p>正文</p>' }],
+      ['withdrawCourse', { id: 3 }],
+      ['publishCourse', { id: 3 }],
       ['changeOwnPassword', { oldPassword: 'Test-Passw0rd', newPassword: 'Changed2026pw' }],
     ]
-    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'importQuestions', 'uploadPicture', 'uploadAttachment'].includes(op)).sort())
+    expect(calls.map(([op]) => op).sort()).toEqual(writes.filter((op) => !['staffSignIn', 'staffSignOut', 'importDoctors', 'importQuestions', 'uploadPicture', 'uploadAttachment', 'uploadMedia'].includes(op)).sort())
     for (const [operation, fields] of calls) {
       const res = await t.call(operation as never, fields, t.admin)
       expect(res.body.code, `${operation}: ${res.body.msg}`).toBe(200)

@@ -90,6 +90,17 @@ export const consoleOperations = [
   { operationId: 'withdrawPaper', method: 'POST', path: '/papers/withdraw', roles: content },
   { operationId: 'getProduct', method: 'GET', path: '/products/get', roles: mall },
   { operationId: 'saveProduct', method: 'POST', path: '/products/save', roles: mall },
+  // courses and their chapters, the media of chapters
+  { operationId: 'listCourses', method: 'GET', path: '/courses/list', roles: content },
+  { operationId: 'getCourse', method: 'GET', path: '/courses/get', roles: content },
+  { operationId: 'saveCourse', method: 'POST', path: '/courses/save', roles: content },
+  { operationId: 'publishCourse', method: 'POST', path: '/courses/publish', roles: content },
+  { operationId: 'withdrawCourse', method: 'POST', path: '/courses/withdraw', roles: content },
+  { operationId: 'listCourseTypes', method: 'GET', path: '/courses/types', roles: content },
+  { operationId: 'listChapterTests', method: 'GET', path: '/courses/chapterTests', roles: content },
+  { operationId: 'saveChapter', method: 'POST', path: '/chapters/save', roles: content },
+  { operationId: 'reorderChapters', method: 'POST', path: '/chapters/reorder', roles: content },
+  { operationId: 'uploadMedia', method: 'POST', path: '/files/media', roles: content },
   // reports
   { operationId: 'reportStudy', method: 'GET', path: '/reports/study', roles: admin },
   { operationId: 'exportStudy', method: 'GET', path: '/reports/studyExport', roles: admin },

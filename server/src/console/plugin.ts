@@ -11,6 +11,8 @@ import { holdsNul } from '../app.ts'
 import { consoleAuditRoutes } from './auditRoutes.ts'
 import { consoleAuthRoutes } from './authRoutes.ts'
 import { consoleContentRoutes } from './contentRoutes.ts'
+import { consoleCourseRoutes } from './courseRoutes.ts'
+import { consoleMediaRoutes } from './mediaUpload.ts'
 import { consoleDoctorRoutes } from './doctorRoutes.ts'
 import { consoleNoticeRoutes } from './noticeRoutes.ts'
 import { installGuard } from './guard.ts'
@@ -37,6 +39,8 @@ export const consoleRouteFiles: ConsoleRouteFile[] = [
   consoleNoticeRoutes,
   consolePaperRoutes,
   consoleProductRoutes,
+  consoleCourseRoutes,
+  consoleMediaRoutes,
   consoleReportRoutes,
   consoleAuditRoutes,
 ]
@@ -108,6 +112,20 @@ export async function registerConsole(app: FastifyInstance, ctx: RouteContext): 
                 operation.requestBody = {
                   required: true,
                   content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
+                }
+              }
+              if (op.operationId === 'uploadMedia') {
+                operation.requestBody = {
+                  required: true,
+                  content: {
+                    'multipart/form-data': {
+                      schema: {
+                        type: 'object',
+                        required: ['file'],
+                        properties: { kind: { type: 'string', enum: ['video', 'audio', 'pdf'] }, file: { type: 'string', format: 'binary' } },
+                      },
+                    },
+                  },
                 }
               }
               if (op.operationId === 'importDoctors' || op.operationId === 'importQuestions') {

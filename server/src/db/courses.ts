@@ -303,14 +303,14 @@ export function createCoursesRepo(db: Db) {
         return true
       }),
 
-    /** This doctor's collected courses on offer, newest collection first. */
+    /** This doctor's collected courses, newest collection first; a withdrawn one stays, with del_flag '2'. */
     collected: (userId: number, limit: number, offset: number) =>
       q
         .selectFrom('course_collect as m')
         .innerJoin('course as c', 'c.id', 'm.course_id')
-        .select(['c.id', 'c.file_type as fileType', 'c.name', 'c.lecturer', 'c.cover_pic as coverPic'])
+        .select(['c.id', 'c.file_type as fileType', 'c.name', 'c.lecturer', 'c.cover_pic as coverPic', 'c.del_flag as delFlag'])
         .where('m.user_id', '=', userId)
-        .where('c.del_flag', '=', '0')
+        .where('c.state', '<>', 'draft')
         .orderBy('m.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

@@ -14,6 +14,7 @@ import { createContentAdminRepo } from './contentAdmin.ts'
 import { createNoticeAdminRepo } from './noticeAdmin.ts'
 import { createBannerAdminRepo } from './bannerAdmin.ts'
 import { createPaperAdminRepo } from './paperAdmin.ts'
+import { createCourseAdminRepo } from './courseAdmin.ts'
 import { createOrderAdminRepo } from './orderAdmin.ts'
 import { createStudyReportRepo } from './studyReport.ts'
 import { createAssessmentReportRepo } from './assessmentReport.ts'
@@ -59,6 +60,7 @@ export function createRepos(db: Db) {
     noticeAdmin: createNoticeAdminRepo(db),
     bannerAdmin: createBannerAdminRepo(db),
     paperAdmin: createPaperAdminRepo(db),
+    courseAdmin: createCourseAdminRepo(db),
     studyReport: createStudyReportRepo(db),
     assessmentReport: createAssessmentReportRepo(db),
     emergencyReport: createEmergencyReportRepo(db),

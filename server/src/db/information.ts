@@ -43,6 +43,8 @@ export interface CollectedRow {
   coverPic: string
   videoContent: string
   collectedAt: number
+  /** '2': withdrawn */
+  delFlag: string
 }
 
 export interface ListQuery {
@@ -192,9 +194,12 @@ export function createInformationRepo(db: Db) {
           'i.cover_pic as coverPic',
           'i.video_content as videoContent',
           'm.created_at as collectedAt',
+          // a withdrawn item stays in the collection, marked as the courses are
+          sql<string>`case when ${sql.ref('i.state')} = 'withdrawn' then '2' else '0' end`.as('delFlag'),
         ])
         .where('m.user_id', '=', userId)
         .where('m.kind', '=', 'collect')
+        .where('i.state', '<>', 'draft')
         .orderBy('m.created_at', 'desc')
         .orderBy('i.id', 'desc')
         .limit(limit)

@@ -252,7 +252,22 @@ export interface CourseTable {
   lecturer: Generated<string>
   profile: Generated<string>
   recommend: Generated<number>
+  /** '0' while published, '2' otherwise (what the phone's queries read) */
   del_flag: Generated<string>
+  created_at: number
+  state: Generated<ContentState>
+  updated_at: number | null
+  published_at: number | null
+}
+
+export interface MediaFileTable {
+  /** "/profile/upload/..." as a chapter stores it */
+  file_name: string
+  kind: 'video' | 'audio' | 'pdf'
+  duration_s: Generated<number>
+  pages: Generated<number>
+  size_bytes: number
+  staff_id: number | null
   created_at: number
 }
 
@@ -571,6 +586,7 @@ export interface Database {
   offline_report: OfflineReportTable
   course_study: CourseStudyTable
   course_collect: CourseCollectTable
+  media_file: MediaFileTable
   product: ProductTable
   order_address: OrderAddressTable
   mall_order: MallOrderTable

@@ -287,7 +287,7 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today, settings })
     {
       schema: {
         body: object(pageFields),
-        response: { 200: envelopeSchema(pagedData({ id: int, fileType: str, name: str, lecturer: str, coverPic: str })) },
+        response: { 200: envelopeSchema(pagedData({ id: int, fileType: str, name: str, lecturer: str, coverPic: str, delFlag: str })) },
       },
     },
     async (request) => {

@@ -220,7 +220,7 @@ describeEngines('course study', (engine) => {
       const page = async (pageNum: number) =>
         (await t.call<{ data: Array<{ id: number }> }>('getCollectionListCourse', { pageNum, pageSize: 2 })).body.data
       expect(await page(1)).toEqual([
-        { id: 9, fileType: seedCourses[8]!.fileType, name: seedCourses[8]!.name, lecturer: seedCourses[8]!.lecturer, coverPic: expect.any(String) },
+        { id: 9, fileType: seedCourses[8]!.fileType, name: seedCourses[8]!.name, lecturer: seedCourses[8]!.lecturer, coverPic: expect.any(String), delFlag: '0' },
         expect.objectContaining({ id: 2 }),
       ])
       expect((await page(2)).map((c) => c.id)).toEqual([4])

@@ -154,7 +154,7 @@ export const appInformationRoutes: RouteFile = (app, { repos, settings, now }) =
         body: object(pageFields),
         response: {
           200: envelopeSchema(
-            pagedData({ id: int, informationType: str, title: str, collectionTime: str, videoContent: str, coverPic: str }),
+            pagedData({ id: int, informationType: str, title: str, collectionTime: str, videoContent: str, coverPic: str, delFlag: str }),
           ),
         },
       },

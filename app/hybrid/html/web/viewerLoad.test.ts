@@ -91,8 +91,9 @@ describe('the file', () => {
     ['no file at all', ''],
     ['a file of another origin', `?file=${encodeURIComponent('https://evil.example/x.pdf')}`],
     ['a script address', `?file=${encodeURIComponent('javascript:alert(1)')}`],
-    ['an uploaded file', `?file=${encodeURIComponent(`${location.origin}/api/profile/upload/2026/03/10/a.pdf`)}`],
-    ['an upload behind an encoded slash', `?file=${encodeURIComponent(`${location.origin}/api/profile%2Fupload/2026/a.pdf`)}`],
+    ['an uploaded picture', `?file=${encodeURIComponent(`${location.origin}/api/profile/upload/2026/03/10/a.png`)}`],
+    ['an upload behind an encoded slash', `?file=${encodeURIComponent(`${location.origin}/api/profile%2Fupload/2026/a.jpg`)}`],
+    ['an upload named .pdf behind a query', `?file=${encodeURIComponent(`${location.origin}/api/profile/upload/2026/a.png?x=.pdf`)}`],
   ])('is refused for %s, without fetching', async (_, query) => {
     const { viewer, state } = mountViewer(query)
     await viewer.ready
@@ -165,6 +166,9 @@ describe('file names and addresses', () => {
   it.each([
     [FILE, true],
     ['/api/media/doc/x.pdf', true],
+    // a course handout the console uploaded; the doctors' uploads are pictures
+    ['/api/profile/upload/2026/03/10/0123456789abcdef0123456789abcdef.pdf', true],
+    ['/api/profile/upload/2026/03/10/a.png', false],
     ['https://evil.example/x.pdf', false],
     ['data:application/pdf;base64,JVBERi0=', false],
     ['javascript:alert(1)', false],

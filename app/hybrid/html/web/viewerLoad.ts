@@ -12,7 +12,8 @@ export const BAD_ADDRESS = '附件地址无效'
 
 /**
  * Only attachments of our own origin or of the file server are shown or fetched: never a
- * doctor's upload, which is someone's picture and no document.
+ * doctor's upload, which is someone's picture and no document. The only PDFs among the
+ * uploads are the centre's course handouts, which the server took after reading them as PDF.
  */
 export function allowedFile(address: string | null | undefined, here = location.href): URL | null {
   if (!address) return null
@@ -21,7 +22,7 @@ export function allowedFile(address: string | null | undefined, here = location.
     const origins = new Set([new URL(here).origin, new URL(ImageURL, here).origin])
     if (!(url.protocol === 'http:' || url.protocol === 'https:') || !origins.has(url.origin)) return null
     const filePath = decodeURIComponent(url.pathname).replaceAll('\\', '/').toLowerCase()
-    return filePath.includes('/profile/upload/') ? null : url
+    return filePath.includes('/profile/upload/') && !filePath.endsWith('.pdf') ? null : url
   } catch {
     return null
   }

@@ -16,6 +16,13 @@ export function collectedInfoRows(items: readonly unknown[]): InfoRowData[] {
   return buildInfoRows(dated, { history: [], playingId: null, listening: false })
 }
 
+/** The ids of the collected items that were withdrawn (`delFlag` "2"): they stay listed but open nothing. */
+export function withdrawnIds(items: readonly unknown[]): string[] {
+  return items
+    .filter((item): item is { id: unknown; delFlag?: unknown } => typeof item === 'object' && item !== null && String((item as { delFlag?: unknown }).delFlag ?? '') === '2')
+    .map((item) => String(item.id))
+}
+
 export function collectedCourses(items: readonly unknown[]): Course[] {
   return coursesOf(items as Parameters<typeof coursesOf>[0])
 }

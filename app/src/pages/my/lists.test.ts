@@ -20,7 +20,8 @@ afterEach(() => vi.useRealTimers())
 
 describe('collections', () => {
   /** a server-side list of collected ids, paged by offset like the real one */
-  function serve(infoCount: number, courseCount: number) {
+  function serve(infoCount: number, courseCount: number, withdrawn: number[] = []) {
+    const flag = (id: number) => (withdrawn.includes(id) ? { delFlag: '2' } : { delFlag: '0' })
     const infos = Array.from({ length: infoCount }, (_, i) => i + 1)
     const courses = Array.from({ length: courseCount }, (_, i) => 100 + i)
     const page = <T>(list: T[], body: unknown) => {
@@ -29,8 +30,8 @@ describe('collections', () => {
     }
     server = fakeServer({
       'appInformation/getCollectionList': (r) =>
-        ok({ data: page(infos, r.body).map((id) => ({ id, title: `资讯${id}`, informationType: id === 2 ? '3' : '1', collectionTime: '2026-01-05 10:00:00', coverPic: '' })) }),
-      'appCourse/getCollectionList': (r) => ok({ data: page(courses, r.body).map((id) => ({ id, name: `课程${id}`, fileType: '1', lecturer: '王医生', coverPic: '' })) }),
+        ok({ data: page(infos, r.body).map((id) => ({ id, title: `资讯${id}`, informationType: id === 2 ? '3' : '1', collectionTime: '2026-01-05 10:00:00', coverPic: '', ...flag(id) })) }),
+      'appCourse/getCollectionList': (r) => ok({ data: page(courses, r.body).map((id) => ({ id, name: `课程${id}`, fileType: '1', lecturer: '王医生', coverPic: '', ...flag(id) })) }),
       'appInformation/userOptInformation': (r) => {
         infos.splice(infos.indexOf((r.body as { id: number }).id), 1)
         return ok()
@@ -102,6 +103,30 @@ describe('collections', () => {
     await settle()
     expect(stack.top()).toBe('pages/infoIndex/InformationAudioDetails')
     expect(topPage()!.query).toEqual({ nav: 'collection', id: '2' })
+  })
+
+  it('a withdrawn item on a later page stays listed, says "课程已下架" and opens nothing; the next tap on a live one opens it', async () => {
+    serve(25, 14, [23, 112])
+    const stack = await openPage()
+    await reachBottom()
+    await reachBottom()
+    expect(infoIds(stack)).toContain(23)
+    el(stack, 'info-row-23')!.click()
+    await settle()
+    expect(await toastText()).toBe('课程已下架')
+    expect(stack.top()).toBe('pages/my/collection')
+    ;(stack.topElement().querySelectorAll<HTMLElement>('.van-tab')[1]).click()
+    await settle()
+    await reachBottom()
+    const course = (id: number) => el(stack, `collection-course-${id}`)!.querySelector<HTMLElement>('[data-test^="course-row"]') ?? el(stack, `collection-course-${id}`)!
+    course(112).click()
+    await settle()
+    expect(await toastText()).toBe('课程已下架')
+    expect(stack.top()).toBe('pages/my/collection')
+    course(113).click()
+    await settle()
+    expect(stack.top()).toBe('pages/classTeaching/classvideo')
+    expect(topPage()!.query).toEqual({ nav: 'collection', id: '113' })
   })
 })
 

@@ -36,8 +36,12 @@ const targets = (req: SentRequest) =>
 
 async function choose(selectName: string, label: string) {
   await click(byTest(selectName)!.querySelector<HTMLElement>('.el-select__wrapper'))
-  const item = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].filter((li) => li.textContent?.trim() === label).at(-1)
-  if (!item) throw new Error(`no option ${label}`)
+  // the options come with the targets' answer
+  const item = await vi.waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].filter((li) => li.textContent?.trim() === label).at(-1)
+    if (!found) throw new Error(`no option ${label}`)
+    return found
+  })
   await click(item)
 }
 
@@ -117,7 +121,7 @@ describe('the banners', () => {
     })
     await mountConsole('/banners')
     await click('banner-edit-2')
-    expect(fieldValue('banner-title')).toBe('轮播2')
+    await vi.waitFor(() => expect(fieldValue('banner-title')).toBe('轮播2'))
     await click(byTest('banner-kind-page')!.querySelector<HTMLElement>('input'))
     await vi.waitFor(() => expect(server.of('listBannerTargets').at(-1)!.fields).toMatchObject({ kind: 'page' }))
     await choose('banner-target', '积分商城')
@@ -127,7 +131,7 @@ describe('the banners', () => {
 
     await click('banner-withdraw-1')
     await answerConfirm(true)
-    expect(toasts()).toContain('该内容未发布')
+    await vi.waitFor(() => expect(toasts()).toContain('该内容未发布'))
     server.answer('withdrawBanner', ok(null))
     await click('banner-withdraw-1')
     await answerConfirm(true)

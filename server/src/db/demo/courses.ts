@@ -1,5 +1,6 @@
 // Demo content of the courses: types with learning paths, video, audio and article courses,
 // chapters (some with a chapter test) and a few collections by the colleagues.
+import { insertChapterIn, insertCourseIn, setCourseStateIn, type ChapterKind } from '../courseAdmin.ts'
 import { fileSeconds, findMediaDir, readingSeconds } from '../mediaLength.ts'
 import type { DemoArea } from './index.ts'
 
@@ -327,40 +328,37 @@ export const demo: DemoArea = {
           .execute()
       }
     }
-    // One course at a time: the ids are the order of the list, which the banners point at.
+    // One course at a time, through the console's own data layer: the ids are the order of the
+    // list, which the banners point at.
     for (const [i, c] of seedCourses.entries()) {
-      const { id } = await trx
-        .insertInto('course')
-        .values({
-          type_id: c.typeId,
+      const made = now - (i * 5 + 1) * day
+      const id = await insertCourseIn(
+        trx,
+        {
+          typeId: c.typeId,
+          fileType: c.fileType,
           name: c.name,
-          file_type: c.fileType,
-          cover_pic: `/media/pic/${c.cover}`,
           lecturer: c.lecturer,
+          coverPic: `/media/pic/${c.cover}`,
           profile: c.profile,
           recommend: c.recommend ?? 0,
-          created_at: now - (i * 5 + 1) * day,
+        },
+        made,
+      )
+      for (const ch of c.chapters) {
+        const kind: ChapterKind = ch.file ? (c.fileType === '1' ? 'video' : 'audio') : ch.pdf ? 'pdf' : 'richText'
+        await insertChapterIn(trx, id, {
+          name: ch.name,
+          kind,
+          file: ch.file ? `/media/${ch.file}` : ch.pdf ? `/media/doc/${ch.pdf}` : '',
+          content: html(ch),
+          examineId: ch.examineId ?? null,
+          examineName: ch.examineId ? chapterTests[ch.examineId]! : '',
+          // what offline study of a chapter may earn at most
+          lengthS: chapterSeconds(c.fileType, ch),
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const [sort, ch] of c.chapters.entries()) {
-        await trx
-          .insertInto('chapter')
-          .values({
-            course_id: id,
-            name: ch.name,
-            sort: sort + 1,
-            video: c.fileType === '1' && ch.file ? `/media/${ch.file}` : '',
-            audio: c.fileType === '3' && ch.file ? `/media/${ch.file}` : '',
-            content: html(ch),
-            material: ch.pdf ? `/media/doc/${ch.pdf}` : '',
-            examine_id: ch.examineId ?? null,
-            examine_name: ch.examineId ? chapterTests[ch.examineId]! : '',
-            // what offline study of a chapter may earn at most
-            length_s: chapterSeconds(c.fileType, ch),
-          })
-          .execute()
       }
+      await setCourseStateIn(trx, id, 'published', ['draft'], made)
     }
     // The colleagues' collections make "最热" differ from the other orders.
     const collections: Array<[userId: number, courseIds: number[]]> = [

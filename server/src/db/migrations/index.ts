@@ -33,6 +33,7 @@ import * as m093 from './093_content_state.ts'
 import * as m094 from './094_mark_function_state.ts'
 import * as m100 from './100_notice_state.ts'
 import * as m101 from './101_banner_state.ts'
+import * as m105 from './105_course_state.ts'
 import * as m110 from './110_paper_versions.ts'
 import * as m111 from './111_hand_paper_versions.ts'
 import * as m115 from './115_first_decision.ts'
@@ -75,6 +76,7 @@ export const migrations: Record<string, Migration> = {
   '094_mark_function_state': m094,
   '100_notice_state': m100,
   '101_banner_state': m101,
+  '105_course_state': m105,
   '110_paper_versions': m110,
   '111_hand_paper_versions': m111,
   '115_first_decision': m115,

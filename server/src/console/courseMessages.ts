@@ -1,0 +1,23 @@
+// The console's words for courses, chapters and media uploads.
+export const courseMessages = {
+  name: '请输入1-50个字的课程名称',
+  lecturer: '讲师不能超过50个字',
+  profile: '课程简介不能超过2000个字',
+  recommend: '推荐值须为0-99的整数',
+  unknownType: '课程类型不存在',
+  fileTypeLocked: '课程已有章节，不能更改课程形式',
+  emptyCourse: '课程还没有章节，不能发布',
+  chapterName: '请输入1-50个字的章节名称',
+  kindMismatch: '章节类型与课程形式不符',
+  noFile: '请先上传章节文件',
+  wrongFile: '章节文件不正确，请重新上传',
+  noContent: '请输入章节正文',
+  unknownTest: '章节测验不存在',
+  order: '章节顺序与课程的章节不一致',
+  noMedia: '请选择要上传的文件',
+  mediaType: '仅支持上传MP4视频、MP3/AAC/M4A音频或PDF文件',
+  mediaKind: '文件内容与所选章节类型不符',
+  mediaBroken: '文件不完整或已损坏，请检查后重新上传',
+  mediaCodec: '视频须为H.264视频、AAC音频编码的MP4文件',
+  mediaTooLarge: (what: string, mb: number) => `${what}文件大小不能超过${mb}MB`,
+} as const
