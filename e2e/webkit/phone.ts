@@ -15,6 +15,14 @@ function watch() {
     w.addEventListener('error', (e) => faults.push(`uncaught: ${e.message} (${e.filename}:${e.lineno})`))
     w.addEventListener('unhandledrejection', (e) => faults.push(`rejection: ${String((e.reason as Error)?.stack ?? e.reason)}`))
     w.document.addEventListener('securitypolicyviolation', (e) => faults.push(`policy: ${e.violatedDirective} ${e.blockedURI}`))
+    // every short message shown, however briefly (the next page's loading indicator takes its place)
+    const seen: string[] = ((w as Window & { qvToasts?: string[] }).qvToasts = [])
+    new MutationObserver(() => {
+      for (const el of w.document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.innerText.trim()
+        if (text && getComputedStyle(el).display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(w.document, { subtree: true, childList: true, attributes: true, characterData: true })
     const original = w.console.error
     w.console.error = function (...args: unknown[]) {
       faults.push(`console: ${args.map(String).join(' ')}`)
@@ -168,6 +176,11 @@ export class Phone {
         return shown.at(-1) ?? null
       }),
     )
+  }
+
+  /** The short messages the page has shown since it was opened, oldest first. */
+  toastsSeen(): Promise<string[]> {
+    return this.s.run<string[]>(() => (window as Window & { qvToasts?: string[] }).qvToasts ?? [])
   }
 
   /** No short message on screen, so that the next one read is the next step's. */
