@@ -1,7 +1,9 @@
 // One doctor's day in WebKit (Safari's engine, as on an iPhone), through WebKitGTK's WebDriver and
 // its MiniBrowser on a display of its own. WebDriver has no page clock and no network routing, so
-// the study minute passes for real and the audio is the demo's own clip; the rest is the day of
-// day.test.ts, tapped as a user would. Skipped where WebKitGTK's driver is not installed.
+// the study minute passes for real, the audio is the demo's own clip and the day's ledger of
+// awards and orders is read from the server's database instead of the answers the phone got; the
+// rest is the day of day.test.ts, tapped as a user would. Skipped where WebKitGTK's driver is not
+// installed.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
