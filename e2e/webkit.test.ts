@@ -468,6 +468,7 @@ describe.skipIf(missing !== null)("a doctor's day in WebKit", () => {
 
   it('exchanges a product to a new address and finds the order in the exchange records', async () => {
     const points = await phone.top('pages/integral/integral')
+    const before = await serverTotal()
     await phone.tap('[data-test="integral-mall"]', { within: points })
     const mall = await phone.top('pages/integral/shoppingMall')
     await phone.find('[data-test="mall-product"]', { within: mall })
@@ -516,6 +517,7 @@ describe.skipIf(missing !== null)("a doctor's day in WebKit", () => {
     expect(orders).toHaveLength(1)
     expect(orders[0]).toMatchObject({ name: '桌面多肉盆栽', points: price })
     expect(orders[0].address).toContain('朝阳区社区卫生服务中心')
+    expect(await serverTotal()).toBe(before - price)
     await toTabPage()
     await myPoints()
     await phone.screenshot('my-after-exchange')
