@@ -15,6 +15,14 @@ function watch() {
     w.addEventListener('error', (e) => faults.push(`uncaught: ${e.message} (${e.filename}:${e.lineno})`))
     w.addEventListener('unhandledrejection', (e) => faults.push(`rejection: ${String((e.reason as Error)?.stack ?? e.reason)}`))
     w.document.addEventListener('securitypolicyviolation', (e) => faults.push(`policy: ${e.violatedDirective} ${e.blockedURI}`))
+    // every short message shown, however briefly (the next page's loading indicator takes its place)
+    const seen: string[] = ((w as Window & { qvToasts?: string[] }).qvToasts = [])
+    new MutationObserver(() => {
+      for (const el of w.document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.innerText.trim()
+        if (text && getComputedStyle(el).display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(w.document, { subtree: true, childList: true, attributes: true, characterData: true })
     const original = w.console.error
     w.console.error = function (...args: unknown[]) {
       faults.push(`console: ${args.map(String).join(' ')}`)
@@ -40,8 +48,11 @@ function watch() {
   return faults
 }
 
-/** The first element shown that matches `selector` (and contains `text`), inside the last shown `within` if given. */
-function findShown(selector: string, text: string | null, within: string | null) {
+/**
+ * The first element shown that matches `selector` (and contains `text`), inside the element
+ * `inside` or else the last shown `within` if given.
+ */
+function findShown(selector: string, text: string | null, within: string | null, inside: Element | null) {
   const shown = (box: Element) => {
     if (box.getClientRects().length === 0) return false
     for (let e: Element | null = box; e; e = e.parentElement) {
@@ -50,11 +61,18 @@ function findShown(selector: string, text: string | null, within: string | null)
     }
     return true
   }
-  const roots = within ? [...document.querySelectorAll(within)].filter(shown) : [document]
+  const roots = inside ? [inside].filter(shown) : within ? [...document.querySelectorAll(within)].filter(shown) : [document]
   const root = roots.at(-1)
   if (!root) return null
   const hits = [...root.querySelectorAll(selector)].filter((el) => shown(el) && (text === null || (el as HTMLElement).innerText.includes(text)))
   return hits[0] ?? null
+}
+
+/** Where a step looks: among elements containing `text`, inside `inside` or else the last shown `within`. */
+export interface Where {
+  text?: string
+  within?: string
+  inside?: Ref
 }
 
 export class Phone {
@@ -88,15 +106,15 @@ export class Phone {
     return `[data-page="${path}"]`
   }
 
-  find(selector: string, opts: { text?: string; within?: string; timeout?: number } = {}): Promise<Ref> {
-    return until(`${selector}${opts.text ? ` with "${opts.text}"` : ''} shown`, () => this.s.run<Ref | null>(findShown, selector, opts.text ?? null, opts.within ?? null), opts.timeout)
+  find(selector: string, opts: Where & { timeout?: number } = {}): Promise<Ref> {
+    return until(`${selector}${opts.text ? ` with "${opts.text}"` : ''} shown`, () => this.s.run<Ref | null>(findShown, selector, opts.text ?? null, opts.within ?? null, opts.inside ?? null), opts.timeout)
   }
 
   /** Taps what matches once it is shown and nothing covers it (WebDriver refuses a covered click). */
-  async tap(selector: string, opts: { text?: string; within?: string } = {}) {
+  async tap(selector: string, opts: Where = {}) {
     let before = ''
     await until(`a tap on ${selector}${opts.text ? ` with "${opts.text}"` : ''}`, async () => {
-      const el = await this.s.run<Ref | null>(findShown, selector, opts.text ?? null, opts.within ?? null)
+      const el = await this.s.run<Ref | null>(findShown, selector, opts.text ?? null, opts.within ?? null, opts.inside ?? null)
       if (!el) return false
       // in the middle of the screen, where no fixed bar covers it, and still there: a tap while a
       // page slides in or a list grows lands beside its mark
@@ -124,7 +142,7 @@ export class Phone {
    * Types into a field as a keyboard would reach Vue: the value set, then `input` and `change`
    * (WebDriver's element clear does not reach `v-model`).
    */
-  async type(selector: string, value: string, opts: { within?: string } = {}) {
+  async type(selector: string, value: string, opts: Where = {}) {
     const el = await this.find(selector, opts)
     await this.s.run(
       (box: HTMLInputElement | HTMLTextAreaElement, v: string) => {
@@ -140,12 +158,12 @@ export class Phone {
     )
   }
 
-  async text(selector: string, opts: { within?: string } = {}): Promise<string> {
+  async text(selector: string, opts: Where = {}): Promise<string> {
     const el = await this.find(selector, opts)
     return (await this.s.run<string>((e: HTMLElement) => e.innerText, el)).trim()
   }
 
-  async value(selector: string, opts: { within?: string } = {}): Promise<string> {
+  async value(selector: string, opts: Where = {}): Promise<string> {
     const el = await this.find(selector, opts)
     return this.s.run<string>((e: HTMLInputElement) => e.value, el)
   }
@@ -158,6 +176,11 @@ export class Phone {
         return shown.at(-1) ?? null
       }),
     )
+  }
+
+  /** The short messages the page has shown since it was opened, oldest first. */
+  toastsSeen(): Promise<string[]> {
+    return this.s.run<string[]>(() => (window as Window & { qvToasts?: string[] }).qvToasts ?? [])
   }
 
   /** No short message on screen, so that the next one read is the next step's. */
