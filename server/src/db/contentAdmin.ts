@@ -91,13 +91,22 @@ export async function categoryExistsIn(trx: Query, id: number): Promise<boolean>
   return (await trx.selectFrom('info_category').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-/** A new draft article; its id. */
-export async function insertArticleIn(trx: Query, fields: ArticleFields, now: number): Promise<number> {
+/** What an audio or video item carries beside an article's fields (the console writes 图文 only). */
+export interface ArticleMedia {
+  informationType: '1' | '2' | '3'
+  audio: string
+  audioName: string
+  videoContent: string
+}
+
+/** A new draft article (图文 unless `media` says otherwise); its id. */
+export async function insertArticleIn(trx: Query, fields: ArticleFields, now: number, media?: ArticleMedia): Promise<number> {
   const { id } = await trx
     .insertInto('information')
     .values({
       category_id: fields.classificationId,
-      information_type: '1',
+      information_type: media?.informationType ?? '1',
+      ...(media ? { audio: media.audio, audio_name: media.audioName, video_content: media.videoContent } : {}),
       recommend: fields.recommend,
       title: fields.title,
       source: fields.source,

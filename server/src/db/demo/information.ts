@@ -1,5 +1,6 @@
 // Demo content of the information feed and the notices: categories, banners, items, notices.
 import type { DemoArea } from './index.ts'
+import { insertArticleIn, saveCategoryIn, setArticleStateIn } from '../contentAdmin.ts'
 import { insertBannerIn, setBannerStateIn } from '../bannerAdmin.ts'
 import { insertNoticeIn, setNoticeStateIn } from '../noticeAdmin.ts'
 
@@ -670,34 +671,34 @@ export const demo: DemoArea = {
   area: 'information',
   tables: ['info_category', 'banner', 'information', 'notice'],
   async fill(trx, { now }) {
-    await trx
-      .insertInto('info_category')
-      .values(infoCategories.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
-      .execute()
+    // The categories and items go in as the console's editors put them: saved, then published.
+    const categoryIds = new Map<string, number>()
+    for (const [i, name] of infoCategories.entries()) categoryIds.set(name, await saveCategoryIn(trx, { name, sort: i + 1 }))
     // Banners and notices go in as the console's editors put them: a draft, then published.
     for (const [i, b] of seedBanners.entries()) {
       const fields = { title: b.title, modelType: b.modelType, sort: i + 1, bannerPic: b.bannerPic, bannerAddress: b.bannerAddress, showFrom: null, showTo: null }
       const id = await insertBannerIn(trx, fields, now - 30 * day, b.customerType)
       await setBannerStateIn(trx, id, 'published', ['draft'], now - 30 * day, b.customerType)
     }
-    // One row at a time: the ids are the order of the list, which the banners point at.
+    // One at a time: the ids are the order of the list, which the banners point at.
     for (const [i, item] of seedItems.entries()) {
-      await trx
-        .insertInto('information')
-        .values({
-          category_id: infoCategories.indexOf(item.category) + 1,
-          information_type: item.type,
-          recommend: item.recommend ? '1' : '0',
-          title: item.title,
-          source: item.source,
-          cover_pic: item.cover ? pic(item.cover) : '',
-          content: articleHtml(item),
-          audio: item.audio ? `/media/audio/${item.audio[0]}` : '',
-          audio_name: item.audio?.[1] ?? '',
-          video_content: item.video ? `/media/video/${item.video}` : '',
-          created_at: now - (i * 4 + (i % 3)) * day - (2 + (i % 7)) * hour,
-        })
-        .execute()
+      const at = now - (i * 4 + (i % 3)) * day - (2 + (i % 7)) * hour
+      const fields = {
+        title: item.title,
+        classificationId: categoryIds.get(item.category)!,
+        source: item.source,
+        content: articleHtml(item),
+        coverPic: item.cover ? pic(item.cover) : '',
+        recommend: item.recommend ? '1' : '0',
+      } as const
+      const media = {
+        informationType: item.type,
+        audio: item.audio ? `/media/audio/${item.audio[0]}` : '',
+        audioName: item.audio?.[1] ?? '',
+        videoContent: item.video ? `/media/video/${item.video}` : '',
+      }
+      const id = await insertArticleIn(trx, fields, at, media)
+      await setArticleStateIn(trx, id, 'published', ['draft'], at)
     }
     for (const [i, n] of seedNotices.entries()) {
       const at = now - (i * 6 + (i % 4)) * day - (1 + (i % 5)) * hour
