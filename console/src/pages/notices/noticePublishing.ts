@@ -1,31 +1,11 @@
-// Publishing and withdrawing a notice: asked first, a toast after, the refusal said.
-import { call } from '../../api/operations'
+// Publishing and withdrawing a notice.
 import type { NoticeRow } from '../../api/types'
-import { confirmAction, done, failed } from '../../composables/feedback'
+import { changeState } from '../../composables/stateChange'
 
-/** true when the state changed */
-export async function publishNotice(row: Pick<NoticeRow, 'id' | 'title'>): Promise<boolean> {
-  const yes = await confirmAction(`确定发布《${row.title}》？发布后医生在手机上即可看到，并计入未读通知。`, { title: '发布通知', confirm: '发布' })
-  if (!yes) return false
-  try {
-    await call('publishNotice', { id: row.id })
-    done('已发布')
-    return true
-  } catch (e) {
-    failed(e)
-    return false
-  }
-}
+type Row = Pick<NoticeRow, 'id' | 'title'>
 
-export async function withdrawNotice(row: Pick<NoticeRow, 'id' | 'title'>): Promise<boolean> {
-  const yes = await confirmAction(`确定下架《${row.title}》？下架后医生的通知列表中不再显示，也不再计入未读。`, { title: '下架通知', confirm: '下架' })
-  if (!yes) return false
-  try {
-    await call('withdrawNotice', { id: row.id })
-    done('已下架')
-    return true
-  } catch (e) {
-    failed(e)
-    return false
-  }
-}
+export const publishNotice = (row: Row) =>
+  changeState({ operation: 'publishNotice', title: '发布通知', question: (n) => `确定发布《${n}》？发布后医生在手机上即可看到，并计入未读通知。` }, row.id, row.title)
+
+export const withdrawNotice = (row: Row) =>
+  changeState({ operation: 'withdrawNotice', title: '下架通知', question: (n) => `确定下架《${n}》？下架后医生的通知列表中不再显示，也不再计入未读。` }, row.id, row.title)
