@@ -1,10 +1,9 @@
 // The operator console at 1280×800 in Chromium, each journey ending on the phone: what the staff
 // did is what a doctor then sees.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { CONSOLE_ADMIN, DESKTOP, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir } from './harness'
+import type { Page } from 'playwright-core'
+import { CONSOLE_ADMIN, callApi, journey, onTop, screenshot } from './harness'
+import { confirm, consoleDesks, shot, toast } from './consoleKit'
 import { operations } from '../console/src/api/operations'
 
 /** the seeded receiving-unit and mall accounts' password */
@@ -13,55 +12,7 @@ const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSW
 
 const shown = (path: string) => `[data-page="${path}"]:not([style*="display: none"])`
 
-/** A desktop page of its own (its own cookies), closed after the test. */
-const desks = new Set<BrowserContext>()
-let pageErrors: string[] = []
-async function desk(viewport = DESKTOP): Promise<Page> {
-  if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
-  const context = await desktopContext(j.browser, viewport)
-  desks.add(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-
-/** Closes the test's desktop pages; an error thrown in one of them fails the test. */
-async function closeDesks() {
-  for (const c of [...desks]) await c.close().catch(() => {})
-  desks.clear()
-  const errors = pageErrors
-  pageErrors = []
-  expect(errors).toEqual([])
-}
-
-/** A screenshot of the console once its transitions have finished. */
-async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-    .catch(() => {})
-  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-}
-
-async function signIn(page: Page, username: string, password: string, at = '/console/') {
-  await page.goto(`${j.server.origin}${at}`)
-  await page.locator('[data-test="sign-in-username"]').fill(username)
-  await page.locator('[data-test="sign-in-password"]').fill(password)
-  await page.locator('[data-test="sign-in-submit"]').click()
-  await page.locator('[data-test="menu"], [data-test="password-forced"]').first().waitFor()
-}
-
-/** Confirms the message box on screen. */
-async function confirm(page: Page, saying?: string) {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  if (saying) expect(await box.innerText()).toContain(saying)
-  await box.locator('.el-message-box__btns .el-button--primary').click()
-  await box.waitFor({ state: 'hidden' })
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.el-message', { hasText: text }).first().waitFor()
-}
+const { desk, closeDesks, signIn } = consoleDesks(j)
 
 const menuItems = (page: Page) => page.locator('[data-test^="menu-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.slice(5)))
 

@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { CONSOLE_ADMIN, callApi, desktopContext, journey, repo, screenshot, screenshotDir, toastText, topPath } from './harness'
+import { CONSOLE_ADMIN, callApi, journey, repo, screenshot, toastText, topPath } from './harness'
+import { confirm, consoleDesks, shot } from './consoleKit'
 
 const CONSOLE_STAFF_PASSWORD = 'Staff2026demo'
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: CONSOLE_STAFF_PASSWORD })
@@ -398,31 +399,13 @@ async function frameOf(page: Page, part: string): Promise<Frame> {
   return page.frames().find((f) => f.url().includes(part))!
 }
 
-async function consoleShot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => {})
-  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-}
+const kit = consoleDesks(j)
 
+/** A desktop page of its own with `username` signed in at `at`. */
 async function staffDesk(username: string, password: string, at: string): Promise<Page> {
-  const context = await desktopContext(j.browser)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.once('close', () => expect(errors).toEqual([]))
-  await page.goto(`${j.server.origin}${at}`)
-  await page.locator('[data-test="sign-in-username"]').fill(username)
-  await page.locator('[data-test="sign-in-password"]').fill(password)
-  await page.locator('[data-test="sign-in-submit"]').click()
-  await page.locator('[data-test="menu"]').waitFor()
+  const page = await kit.desk()
+  await kit.signIn(page, username, password, at)
   return page
-}
-
-async function confirmBox(page: Page, saying: string) {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  expect(await box.innerText()).toContain(saying)
-  await box.locator('.el-message-box__btns .el-button--primary').click()
-  await box.waitFor({ state: 'hidden' })
 }
 
 interface StudyFigures {
@@ -478,14 +461,14 @@ describe('courses made in the console', () => {
     await desk.locator('[data-test="chapter-file-info"]', { hasText: 'course-screening.pdf' }).waitFor()
     await desk.locator('[data-test="chapter-test"]').click()
     await desk.locator('.el-select-dropdown__item:visible', { hasText: '社区康复' }).click()
-    await consoleShot(desk, 'course-chapter')
+    await shot(desk, 'course-chapter')
     await desk.locator('[data-test="chapter-save"]').click()
     await desk.locator('.el-message', { hasText: '章节已添加' }).first().waitFor()
     await desk.locator('[data-test="chapter-table"]', { hasText: chapterName }).waitFor()
     await desk.locator('[data-test="course-publish"]').click()
-    await confirmBox(desk, name)
+    await confirm(desk, name)
     await desk.locator('[data-test="course-state"]', { hasText: '已发布' }).waitFor()
-    await consoleShot(desk, 'course-edit')
+    await shot(desk, 'course-edit')
 
     // the phone: the course is there at once; the doctor collects it and reads the PDF to its end
     const { page } = await j.signedIn()
@@ -542,11 +525,11 @@ describe('courses made in the console', () => {
     await expect.poll(async () => (await row.innerText()).includes(`${after.paperCorrect}/${after.paperQuestions}`)).toBe(true)
     // the chapters and papers stand right of the points
     await admin.locator('[data-test="study-table"] .el-scrollbar__wrap').first().evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
-    await consoleShot(admin, 'course-study-report')
+    await shot(admin, 'course-study-report')
 
     // withdrawn: listed in the doctor's collections, opens nothing and says so
     await desk.locator('[data-test="course-withdraw"]').click()
-    await confirmBox(desk, '下架')
+    await confirm(desk, '下架')
     await desk.locator('[data-test="course-state"]', { hasText: '已下架' }).waitFor()
     await page.goto('about:blank')
     await page.goto(`${j.server.origin}/#/pages/my/collection`)
@@ -559,7 +542,6 @@ describe('courses made in the console', () => {
     await expect.poll(() => toastText(page)).toBe('课程已下架')
     expect(await topPath(page)).toBe('pages/my/collection')
     await screenshot(page, 'course-console-withdrawn-collection')
-    await desk.context().close()
-    await admin.context().close()
+    await kit.closeDesks()
   })
 })

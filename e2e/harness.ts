@@ -400,7 +400,3 @@ export const DESKTOP = { width: 1280, height: 800 }
 /** The first administrator's password, given to a fresh server through CONSOLE_PASSWORD. */
 export const CONSOLE_ADMIN = { username: 'admin', password: process.env.CONSOLE_PASSWORD || 'Console2026e2e' }
 
-/** A desktop browser for the console (its own cookies, so several staff can be signed in at once). */
-export async function desktopContext(browser: Browser, viewport: { width: number; height: number } = DESKTOP): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-}

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { CONSOLE_ADMIN, DESKTOP, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir, settled, topPath, WAIT } from './harness'
+import type { Frame, Page } from 'playwright-core'
+import { CONSOLE_ADMIN, DESKTOP, callApi, journey, onTop, repo, screenshot, settled, topPath, WAIT } from './harness'
+import { confirm, consoleDesks, shot, toast } from './consoleKit'
 
 const EDITOR = { username: 'editor', password: 'Staff2026demo' }
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: EDITOR.password })
@@ -92,42 +92,14 @@ describe('notices', () => {
 
 // The console at 1280×800, the phone at 390×844: what an editor publishes reaches the doctor.
 describe('notices and banners from the console', () => {
-  const desks = new Set<BrowserContext>()
-  let pageErrors: string[] = []
+  const kit = consoleDesks(j)
+  const { closeDesks } = kit
+  /** a desktop page with the editor signed in */
   async function desk(): Promise<Page> {
-    if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
-    const context = await desktopContext(j.browser)
-    desks.add(context)
-    const page = await context.newPage()
-    page.on('pageerror', (e) => pageErrors.push(e.message))
-    await page.goto(`${j.server.origin}/console/`)
-    await page.locator('[data-test="sign-in-username"]').fill(EDITOR.username)
-    await page.locator('[data-test="sign-in-password"]').fill(EDITOR.password)
-    await page.locator('[data-test="sign-in-submit"]').click()
-    await page.locator('[data-test="menu"]').waitFor()
+    const page = await kit.desk()
+    await kit.signIn(page, EDITOR.username, EDITOR.password)
     return page
   }
-  async function closeDesks() {
-    for (const c of [...desks]) await c.close().catch(() => {})
-    desks.clear()
-    const errors = pageErrors
-    pageErrors = []
-    expect(errors).toEqual([])
-  }
-  async function deskShot(page: Page, name: string) {
-    await page
-      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-      .catch(() => {})
-    await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-  }
-  async function confirm(page: Page, saying: string) {
-    const box = page.locator('.el-message-box')
-    await box.waitFor()
-    expect(await box.innerText()).toContain(saying)
-    await box.locator('.el-message-box__btns .el-button--primary').click()
-    await box.waitFor({ state: 'hidden' })
-  }
-  const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
   const unread = async () => (await callApi<{ new: number }>(j.server.origin, j.token, 'appNotice/getNewNotice')).new
   const phoneBanners = async () =>
     (await callApi<{ data: Array<{ modelType: string; customerType: string; bannerAddress: string }> }>(j.server.origin, j.token, 'appInformation/getBanner')).data.filter(
@@ -140,7 +112,7 @@ describe('notices and banners from the console', () => {
       const page = await desk()
       await page.locator('[data-test="menu-notices"]').click()
       await page.locator('[data-test="notice-table"] .el-table__body tr').first().waitFor()
-      await deskShot(page, 'notices')
+      await shot(page, 'notices')
 
       await page.locator('[data-test="notice-create"]').click()
       const title = '关于开展社区精神卫生随访质控的通知'
@@ -155,10 +127,10 @@ describe('notices and banners from the console', () => {
       // the phone's own viewer draws it in the preview
       const preview = page.frameLocator('[data-test="notice-preview-pdf"] iframe')
       await preview.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
-      await deskShot(page, 'notice-edit')
+      await shot(page, 'notice-edit')
       // still usable on a smaller screen
       await page.setViewportSize({ width: 1024, height: 768 })
-      await deskShot(page, 'notice-edit-1024')
+      await shot(page, 'notice-edit-1024')
       await page.setViewportSize(DESKTOP)
 
       await page.locator('[data-test="notice-publish"]').click()
@@ -195,7 +167,7 @@ describe('notices and banners from the console', () => {
       const page = await desk()
       await page.locator('[data-test="menu-banners"]').click()
       await page.locator('[data-test="banner-table"] .el-table__body tr').first().waitFor()
-      await deskShot(page, 'banners')
+      await shot(page, 'banners')
 
       await page.locator('[data-test="banner-create"]').click()
       await page.locator('[data-test="banner-title"]').fill('积分商城新品')
@@ -213,7 +185,7 @@ describe('notices and banners from the console', () => {
       await page.locator('[data-test="banner-kind-page"]').click()
       await page.locator('[data-test="banner-target"]').click()
       await page.locator('.el-select-dropdown__item:visible', { hasText: '积分商城' }).click()
-      await deskShot(page, 'banner-edit')
+      await shot(page, 'banner-edit')
       await page.locator('[data-test="banner-save"]').click()
       await toast(page, '草稿已保存')
       const row = page.locator('[data-test="banner-table"] .el-table__body tr', { hasText: '积分商城新品' })
@@ -224,7 +196,7 @@ describe('notices and banners from the console', () => {
       await toast(page, '已发布')
       await row.locator('[data-test^="banner-state-of-"]', { hasText: '已发布' }).waitFor()
       await row.locator('[data-test^="banner-window-of-"]', { hasText: '已过展示时间' }).waitFor()
-      await deskShot(page, 'banners-published')
+      await shot(page, 'banners-published')
 
       const addresses = (await phoneBanners()).map((b) => b.bannerAddress)
       expect(addresses).toHaveLength(shownBefore)

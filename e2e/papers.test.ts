@@ -8,8 +8,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { callApi, desktopContext, journey, repo, screenshot, screenshotDir, topPath } from './harness'
+import type { Frame, Page } from 'playwright-core'
+import { callApi, journey, repo, screenshot, topPath } from './harness'
+import { confirm, consoleDesks, shot, toast } from './consoleKit'
 
 const EDITOR = { username: 'editor', password: 'Staff2026demo' }
 const MALL_STAFF = { username: 'mall', password: EDITOR.password }
@@ -40,36 +41,11 @@ async function workbook(rows: string[][], name: string): Promise<string> {
   return path
 }
 
-const contexts = new Set<BrowserContext>()
-const errors: string[] = []
-async function desk(): Promise<Page> {
-  const context = await desktopContext(j.browser)
-  contexts.add(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(e.message))
-  return page
-}
-
-async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-    .catch(() => {})
-  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-}
+const { desk, closeDesks, signIn } = consoleDesks(j)
 
 /** The text box of an Element Plus field, wherever the component put its data-test. */
 const field = (scope: Page | ReturnType<Page['locator']>, name: string) =>
   scope.locator(`input[data-test="${name}"], textarea[data-test="${name}"], [data-test="${name}"] input, [data-test="${name}"] textarea`).first()
-
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
-
-async function confirm(page: Page, saying?: string) {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  if (saying) expect(await box.innerText()).toContain(saying)
-  await box.locator('.el-message-box__btns .el-button--primary').click()
-  await box.waitFor({ state: 'hidden' })
-}
 
 async function frameOf(page: Page, part: string): Promise<Frame> {
   await expect.poll(() => page.frames().some((f) => f.url().includes(part)), { timeout: 10_000 }).toBe(true)
@@ -117,10 +93,7 @@ describe('question bank and papers', () => {
   it('an editor imports questions, makes a weekly paper and publishes it; the doctor answers it; a corrected question makes the version the phone lists', async () => {
     try {
       const page = await desk()
-      await page.goto(`${j.server.origin}/console/questions`)
-      await page.locator('[data-test="sign-in-username"]').fill(EDITOR.username)
-      await page.locator('[data-test="sign-in-password"]').fill(EDITOR.password)
-      await page.locator('[data-test="sign-in-submit"]').click()
+      await signIn(page, EDITOR.username, EDITOR.password, '/console/questions')
       await page.locator('[data-test="question-table"] .el-table__body tr').first().waitFor()
       expect(new URL(page.url()).pathname).toBe('/console/questions')
       await shot(page, 'questions')
@@ -239,19 +212,14 @@ describe('question bank and papers', () => {
       await shot(page, 'paper-edit-1024')
       expect(await page.locator('[data-test="paper-save"]').isVisible()).toBe(true)
     } finally {
-      for (const c of contexts) await c.close().catch(() => {})
-      contexts.clear()
+      await closeDesks()
     }
-    expect(errors).toEqual([])
   })
 
   it('the mall writes a new product with its picture and description, lists it, and the phone shows it as written', async () => {
     try {
       const page = await desk()
-      await page.goto(`${j.server.origin}/console/products`)
-      await page.locator('[data-test="sign-in-username"]').fill(MALL_STAFF.username)
-      await page.locator('[data-test="sign-in-password"]').fill(MALL_STAFF.password)
-      await page.locator('[data-test="sign-in-submit"]').click()
+      await signIn(page, MALL_STAFF.username, MALL_STAFF.password, '/console/products')
       await page.locator('[data-test="product-table"] .el-table__body tr').first().waitFor()
       await page.locator('[data-test="product-create"]').click()
       const dialog = page.locator('[data-test="product-dialog"]')
@@ -290,9 +258,7 @@ describe('question bank and papers', () => {
       await phone.locator(PRODUCT, { hasText: '握一握，放松一下。' }).waitFor()
       await screenshot(phone, 'papers-phone-product')
     } finally {
-      for (const c of contexts) await c.close().catch(() => {})
-      contexts.clear()
+      await closeDesks()
     }
-    expect(errors).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 // Publishing and reports in the console at 1280×800, each journey ending on the phone (390×844):
 // what an editor writes is what a doctor reads, and what a doctor earns is what the report counts.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { CONSOLE_ADMIN, callApi, desktopContext, journey, onTop, repo, screenshot, screenshotDir } from './harness'
+import { CONSOLE_ADMIN, callApi, journey, onTop, repo, screenshot } from './harness'
+import { confirm, consoleDesks, shot, toast } from './consoleKit'
 
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: 'Staff2026demo' })
 
@@ -16,48 +16,7 @@ const INLINE_PICTURE = join(repo, 'server/media/pic/product-cup.png')
 /** the first colour the editor offers after the body text's, as the browser writes it */
 const RED = 'rgb(212, 10, 32)'
 
-const desks = new Set<BrowserContext>()
-let pageErrors: string[] = []
-async function desk(): Promise<Page> {
-  if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
-  const context = await desktopContext(j.browser)
-  desks.add(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-async function closeDesks() {
-  for (const c of [...desks]) await c.close().catch(() => {})
-  desks.clear()
-  const errors = pageErrors
-  pageErrors = []
-  expect(errors).toEqual([])
-}
-
-async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-    .catch(() => {})
-  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-}
-
-async function signIn(page: Page, username: string, password: string, at = '/console/') {
-  await page.goto(`${j.server.origin}${at}`)
-  await page.locator('[data-test="sign-in-username"]').fill(username)
-  await page.locator('[data-test="sign-in-password"]').fill(password)
-  await page.locator('[data-test="sign-in-submit"]').click()
-  await page.locator('[data-test="menu"], [data-test="password-forced"]').first().waitFor()
-}
-
-async function confirm(page: Page, saying?: string) {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  if (saying) expect(await box.innerText()).toContain(saying)
-  await box.locator('.el-message-box__btns .el-button--primary').click()
-  await box.waitFor({ state: 'hidden' })
-}
-
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const { desk, closeDesks, signIn } = consoleDesks(j)
 const menuItems = (page: Page) => page.locator('[data-test^="menu-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.slice(5)))
 
 /** Picks an option of an el-select by its text, or its first; gives the option's text. */
@@ -84,7 +43,6 @@ async function newEditor(): Promise<Page> {
   const password = await admin.locator('[data-test="temporary-password"]').inputValue()
   await admin.locator('[data-test="password-done"]').click()
   await admin.context().close()
-  desks.delete(admin.context())
 
   const editor = await desk()
   await signIn(editor, 'editorjourney', password)

@@ -1,58 +1,17 @@
 // The assessment and emergency reports in the console at 1280×800, each counting what a doctor did
 // through the phone's own operations: a scale run with a positive last answer is in the alert list
 // and opens with its resident; an emergency record decided in the console shows in the report.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import ExcelJS from 'exceljs'
-import { CONSOLE_ADMIN, DESKTOP, callApi, journey, repo, screenshotDir } from './harness'
+import { CONSOLE_ADMIN, callApi, journey } from './harness'
+import { confirm, consoleDesks, shot, toast } from './consoleKit'
 
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: 'Staff2026demo' })
 
-const desks = new Set<BrowserContext>()
-let pageErrors: string[] = []
-async function desk(): Promise<Page> {
-  if (!existsSync(join(repo, 'dist-console/index.html'))) throw new Error('build the console first (npm run build)')
-  // charts drawn at once, so a screenshot holds their final bars
-  const context = await j.browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' })
-  desks.add(context)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  return page
-}
-async function closeDesks() {
-  for (const c of [...desks]) await c.close().catch(() => {})
-  desks.clear()
-  const errors = pageErrors
-  pageErrors = []
-  expect(errors).toEqual([])
-}
-
-async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-    .catch(() => {})
-  await page.screenshot({ path: join(screenshotDir(), `console-${name}.png`) })
-}
-
-async function signIn(page: Page, at: string) {
-  await page.goto(`${j.server.origin}${at}`)
-  await page.locator('[data-test="sign-in-username"]').fill(CONSOLE_ADMIN.username)
-  await page.locator('[data-test="sign-in-password"]').fill(CONSOLE_ADMIN.password)
-  await page.locator('[data-test="sign-in-submit"]').click()
-  await page.locator('[data-test="menu"]').waitFor()
-}
-
-async function confirm(page: Page, saying: string) {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  expect(await box.innerText()).toContain(saying)
-  await box.locator('.el-message-box__btns .el-button--primary').click()
-  await box.waitFor({ state: 'hidden' })
-}
-
-const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const kit = consoleDesks(j, { reducedMotion: true })
+const { desk, closeDesks } = kit
+const signIn = (page: Page, at: string) => kit.signIn(page, CONSOLE_ADMIN.username, CONSOLE_ADMIN.password, at)
 const phoneApi = <T = Record<string, unknown>>(path: string, fields: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') => callApi<T>(j.server.origin, j.token, path, fields, method)
 
 /** The 9-item scale run on a resident through the served questionnaire, the last answer as given; the answer's id. */
