@@ -65,6 +65,8 @@ interface TabHome {
   className: string
   /** the banners' `modelType` the page shows, and the key the last picture is kept under */
   banner?: { modelType: string; key: string; needsPicture: boolean }
+  /** GET reads without fields (paths below the API) the page makes first: asked for with the page */
+  reads?: string[]
 }
 
 function startPagePreload(pages: { signedOut: string; home: string; tabs: TabHome[] }): Plugin {
@@ -145,23 +147,29 @@ function startPagePreload(pages: { signedOut: string; home: string; tabs: TabHom
         const banner =
           `var k=JSON.parse(t),b=(${api}||location.origin+'/api'),m=${files}||b,a=b+'/appInformation/getBanner',K=w[4],` +
           `r=fetch(a,{method:'POST',headers:{way:'2',Authorization:'Bearer '+k,'content-type':'application/json;charset=UTF-8'},body:'{}'});` +
-          `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};window.__qvEarly=[e];` +
+          `var e={address:a,body:'{}',token:k,at:Date.now(),response:r,text:r.then(function(x){return x.text()})};(window.__qvEarly=window.__qvEarly||[]).push(e);` +
           `function pre(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.fetchPriority='high';document.head.appendChild(l)}` +
           `var q=localStorage.getItem(K);try{q=q&&JSON.parse(q)}catch(x){q=''}if(typeof q==='string'&&q.indexOf(m+'/')===0)pre(q);` +
           `e.text.then(function(s){var j=JSON.parse(s),d=j&&j.code===200&&j.data,p=Array.isArray(d)&&d.filter(function(v){return v&&String(v.customerType)==='1'&&String(v.modelType)===w[3]&&(v.bannerPic||!w[5])})[0],g=document.getElementById('boot-banner'),u=p&&p.bannerPic&&m+String(p.bannerPic);` +
           `if(!p){if(d){document.documentElement.classList.add('qv-boot-nobanner');localStorage.removeItem(K)}return}if(!u)return;` +
           `localStorage.setItem(K,JSON.stringify(u));if(g)g.src=u;else if(u!==q)pre(u)}).catch(function(){})`
+        // The first reads of a tab home that has no banner to wait on (the assessment home's scale
+        // types, which its list waits for) are asked for at once too, and taken the same way.
+        const reads =
+          `if(w[6].length){var K2=JSON.parse(t),B2=(${api}||location.origin+'/api'),E=window.__qvEarly||(window.__qvEarly=[]);` +
+          `w[6].forEach(function(p){var A=B2+'/'+p,R=fetch(A,{headers:{way:'2',Authorization:'Bearer '+K2}}),X=R.then(function(x){return x.text()});X.catch(function(){});` +
+          `E.push({address:A,body:'',token:K2,at:Date.now(),response:R,text:X})})}`
         // The dark theme's class is set before the first paint, so the start-up screen and the
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
         const table = JSON.stringify(
-          Object.fromEntries(tabs.map((t) => [t.page, [t.files, `qv-boot-${t.shell}`, t.className, t.banner?.modelType ?? '', t.banner?.key ?? '', t.banner?.needsPicture ?? false]])),
+          Object.fromEntries(tabs.map((t) => [t.page, [t.files, `qv-boot-${t.shell}`, t.className, t.banner?.modelType ?? '', t.banner?.key ?? '', t.banner?.needsPicture ?? false, t.reads ?? []]])),
         )
         // the page the address names: its path ends at the query or the address's end
         const opened =
           `var T=${table},w=null;if(!s){if(h===''||h==='#/')w=T[${JSON.stringify(pages.home)}];` +
           `else for(var n in T)if(h.indexOf('#/'+n)===0&&/^(\\?|$)/.test(h.slice(n.length+2)))w=T[n]}`
-        const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""';${opened};var f=s?${JSON.stringify(signedOut)}:w?w[0]:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(w){var c=document.documentElement.classList;c.add(w[1]);c.add(w[2]);if(w[3]){${banner}}}}catch(e){}})()</script>`
+        const script = `<script>(function(){try{${dark}var t=localStorage.getItem('qv:token'),h=location.hash,s=!t||t==='""';${opened};var f=s?${JSON.stringify(signedOut)}:w?w[0]:[];f.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];else l.fetchPriority='low';if(x[2]==='style')l.crossOrigin='';document.head.appendChild(l)});if(w){var c=document.documentElement.classList;c.add(w[1]);c.add(w[2]);if(w[3]){${banner}}${reads}}}catch(e){}})()</script>`
         // Code named first (startCodeFirst) but at low priority, so the styles and the start-up
         // screen's pictures still come before it: on a slow network the phone shows the
         // application first, and the code needs them only once it runs anyway.
@@ -361,7 +369,7 @@ export default defineConfig({
       tabs: [
         { page: 'pages/infoIndex/infoIndex', shell: 'home', className: 'qv-boot-info', banner: { modelType: '0', key: REMEMBERED_BANNER, needsPicture: true } },
         { page: 'pages/classTeaching/classTeaching', shell: 'home', className: 'qv-boot-course', banner: { modelType: '1', key: REMEMBERED_COURSE_BANNER, needsPicture: false } },
-        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges' },
+        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges', reads: ['kz/gague/gaugeTypelist'] },
       ],
     }), pwa, compressedCopies(outDir)],
   define: {

@@ -59,6 +59,28 @@ describe('start-up', () => {
     await screenshot(page, 'startup-home')
   })
 
+  it('asks for the scale types once when the assessment home starts, while its code is still on its way, and lists the scales', async () => {
+    const { page } = await j.signedIn()
+    const seen = recordRequests(page)
+    // the page's code is held until the types have been asked for: only the start script can ask
+    let asked = false
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/kz/gague/gaugeTypelist')) asked = true
+    })
+    let held = false
+    await page.route(/\/assets\/evaluation-[^/]+\.js$/, async (route) => {
+      held = true
+      await expect.poll(() => asked, { timeout: 10_000 }).toBe(true)
+      await route.continue()
+    })
+    await page.goto(`${j.server.origin}/#/pages/evaluation/evaluation`)
+    await page.locator('[data-page="pages/evaluation/evaluation"] [data-test="gauge-row"]').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(held).toBe(true)
+    expect(seen.filter((r) => r === 'GET /api/kz/gague/gaugeTypelist')).toHaveLength(1)
+    expect(await page.locator('[data-page="pages/evaluation/evaluation"] .van-tab').count()).toBeGreaterThan(1)
+  })
+
   it.each([
     ['light', { dark: false, text: 100 }],
     ['dark', { dark: true, text: 100 }],

@@ -227,6 +227,16 @@ describe('answers asked for before the code ran', () => {
     expect(server.calls('appInformation/getBanner')).toHaveLength(1)
   })
 
+  it('takes an early read without a body (the scale types) for the same GET', async () => {
+    const server = fakeServer({ 'kz/gague/gaugeTypelist': ok({ data: [{ id: 9, gaugeType: '晚到' }] }) })
+    window.__qvEarly = [
+      { address: `${baseURL}kz/gague/gaugeTypelist`, body: '', token: 'tk', at: Date.now(), response: answer(ok({ data: [{ id: 1, gaugeType: '抑郁' }] })) },
+    ]
+    expect((await api.gaugeType({})).data.data).toEqual([{ id: 1, gaugeType: '抑郁' }])
+    expect(server.calls('kz/gague/gaugeTypelist')).toHaveLength(0)
+    expect((await api.gaugeType({})).data.data).toEqual([{ id: 9, gaugeType: '晚到' }])
+  })
+
   it.each([
     ['for another token', { token: 'someone-else' }],
     ['for other fields', { body: '{"customerType":2}' }],

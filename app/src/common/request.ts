@@ -141,7 +141,8 @@ function send<T extends Envelope>(method: Method, path: string, fields: Fields, 
     clearTimeout(timer)
     return Object.assign(fromKept<T>(recalled, end), { ended })
   }
-  const early = form || typeof init.body !== 'string' ? undefined : takeEarly(address, init.body, token)
+  // a read without a body (GET) is matched with an empty one
+  const early = form ? undefined : takeEarly(address, typeof init.body === 'string' ? init.body : '', token)
   const response = early
     ? Promise.race([early.response, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new Error('timeout'))))])
     : fetch(address, init)
