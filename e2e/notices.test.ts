@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { CONSOLE_ADMIN, DESKTOP, callApi, journey, onTop, repo, screenshot, settled, topPath, WAIT } from './harness'
-import { confirm, consoleDesks, shot, toast } from './consoleKit'
+import { confirm, consoleDesks, shot as deskShot, toast } from './consoleKit'
 
 const EDITOR = { username: 'editor', password: 'Staff2026demo' }
 const j = journey({ CONSOLE_PASSWORD: CONSOLE_ADMIN.password, CONSOLE_DEMO_PASSWORD: EDITOR.password })
@@ -112,7 +112,7 @@ describe('notices and banners from the console', () => {
       const page = await desk()
       await page.locator('[data-test="menu-notices"]').click()
       await page.locator('[data-test="notice-table"] .el-table__body tr').first().waitFor()
-      await shot(page, 'notices')
+      await deskShot(page, 'notices')
 
       await page.locator('[data-test="notice-create"]').click()
       const title = '关于开展社区精神卫生随访质控的通知'
@@ -127,10 +127,10 @@ describe('notices and banners from the console', () => {
       // the phone's own viewer draws it in the preview
       const preview = page.frameLocator('[data-test="notice-preview-pdf"] iframe')
       await preview.locator('[data-test="viewer-pages"] canvas').first().waitFor({ timeout: 20_000 })
-      await shot(page, 'notice-edit')
+      await deskShot(page, 'notice-edit')
       // still usable on a smaller screen
       await page.setViewportSize({ width: 1024, height: 768 })
-      await shot(page, 'notice-edit-1024')
+      await deskShot(page, 'notice-edit-1024')
       await page.setViewportSize(DESKTOP)
 
       await page.locator('[data-test="notice-publish"]').click()
@@ -167,7 +167,7 @@ describe('notices and banners from the console', () => {
       const page = await desk()
       await page.locator('[data-test="menu-banners"]').click()
       await page.locator('[data-test="banner-table"] .el-table__body tr').first().waitFor()
-      await shot(page, 'banners')
+      await deskShot(page, 'banners')
 
       await page.locator('[data-test="banner-create"]').click()
       await page.locator('[data-test="banner-title"]').fill('积分商城新品')
@@ -185,7 +185,7 @@ describe('notices and banners from the console', () => {
       await page.locator('[data-test="banner-kind-page"]').click()
       await page.locator('[data-test="banner-target"]').click()
       await page.locator('.el-select-dropdown__item:visible', { hasText: '积分商城' }).click()
-      await shot(page, 'banner-edit')
+      await deskShot(page, 'banner-edit')
       await page.locator('[data-test="banner-save"]').click()
       await toast(page, '草稿已保存')
       const row = page.locator('[data-test="banner-table"] .el-table__body tr', { hasText: '积分商城新品' })
@@ -196,7 +196,7 @@ describe('notices and banners from the console', () => {
       await toast(page, '已发布')
       await row.locator('[data-test^="banner-state-of-"]', { hasText: '已发布' }).waitFor()
       await row.locator('[data-test^="banner-window-of-"]', { hasText: '已过展示时间' }).waitFor()
-      await shot(page, 'banners-published')
+      await deskShot(page, 'banners-published')
 
       const addresses = (await phoneBanners()).map((b) => b.bannerAddress)
       expect(addresses).toHaveLength(shownBefore)
