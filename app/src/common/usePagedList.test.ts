@@ -80,7 +80,7 @@ describe('paged list', () => {
     expect(topPage()!.refreshing).toBe(false)
   })
 
-  it('asks for one next page at a time, and for the next one after that has failed', async () => {
+  it('asks for one next page at a time, and for the same page again after it has failed', async () => {
     const slow = heldReply()
     await open(({ pageNum }) => (pageNum === 1 ? ok({ data: noticeRows(1, 2) }) : slow.reply()))
     tabs.a.reload()
@@ -92,11 +92,17 @@ describe('paged list', () => {
     slow.release('network-error')
     await settle()
     expect(await toastText()).toBe('网络异常')
+    server.on(LIST, ok({ data: noticeRows(3, 2) }))
+    triggerReachBottom(topPage()!)
+    await settle()
+    expect(server.calls(LIST).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
+    expect(ids(tabs.pa)).toEqual([1, 2, 3, 4])
+    // and on from there
     server.on(LIST, ok({ data: noticeRows(5, 1) }))
     triggerReachBottom(topPage()!)
     await settle()
-    expect(server.calls(LIST).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
-    expect(ids(tabs.pa)).toEqual([1, 2, 5])
+    expect(server.calls(LIST).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2, 3])
+    expect(ids(tabs.pa)).toEqual([1, 2, 3, 4, 5])
   })
 
   it.each<[string, Reply]>([

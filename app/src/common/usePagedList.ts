@@ -108,10 +108,15 @@ export function usePagedList<Row, A extends Envelope>(opts: PagedListOptions<Row
     let req: Pending<unknown> | null = null
     nextPage(state, () => {
       const mine = current
+      const asked = state.pageNum
       moreOnItsWay = true
-      // a page that did not come leaves `pageNum` raised: the next reach bottom asks for the one after
-      req = load(state.pageNum, () => {
+      req = load(asked, () => {
         if (mine()) moreOnItsWay = false
+      })
+      // a page that did not come (refused, no answer) is asked for again at the next reach
+      // bottom: raised past it, its rows would never be shown
+      void (req as Pending<unknown> | null)?.ended.then((outcome) => {
+        if (outcome !== 'answered' && mine() && state.pageNum === asked) state.pageNum = asked - 1
       })
     })
     return req

@@ -91,16 +91,16 @@ describe('notice list', () => {
     expect(await toastText()).toBe('没有更多数据了')
   })
 
-  it('keeps the rows and the raised page number when a further page is refused', async () => {
+  it('keeps the rows when a further page is refused, and asks for that page again at the next reach bottom', async () => {
     serve([20])
     const stack = await openList()
     server.on(LIST, { code: 500, msg: '服务繁忙' })
     await reachBottom()
     expect(await toastText()).toBe('服务繁忙')
     expect(rows(stack)).toHaveLength(20)
-    server.on(LIST, ok({ data: notices(41, 2) }))
+    server.on(LIST, ok({ data: notices(21, 2) }))
     await reachBottom()
-    expect((server.calls(LIST).at(-1)!.body as { pageNum: number }).pageNum).toBe(3)
+    expect((server.calls(LIST).at(-1)!.body as { pageNum: number }).pageNum).toBe(2)
     expect(rows(stack)).toHaveLength(22)
   })
 
