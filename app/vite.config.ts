@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFiles } from './build/iconFont.ts'
 import { FIRST_SCREEN_ICONS } from './build/firstScreenIcons.ts'
+import { catalogue } from './src/common/catalogue.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -369,7 +370,7 @@ export default defineConfig({
       tabs: [
         { page: 'pages/infoIndex/infoIndex', shell: 'home', className: 'qv-boot-info', banner: { modelType: '0', key: REMEMBERED_BANNER, needsPicture: true } },
         { page: 'pages/classTeaching/classTeaching', shell: 'home', className: 'qv-boot-course', banner: { modelType: '1', key: REMEMBERED_COURSE_BANNER, needsPicture: false } },
-        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges', reads: ['kz/gague/gaugeTypelist'] },
+        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges', reads: [catalogue.gaugeType.path] },
       ],
     }), pwa, compressedCopies(outDir)],
   define: {
