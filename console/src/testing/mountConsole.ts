@@ -64,7 +64,8 @@ export function toasts(): string[] {
 /** Confirms (or cancels) the message box on screen. */
 export async function answerConfirm(yes = true) {
   await settle(2)
-  const box = document.querySelector<HTMLElement>('.el-message-box')
+  // the newest: one answered a moment ago may still be on its way out
+  const box = [...document.querySelectorAll<HTMLElement>('.el-message-box')].at(-1)
   if (!box) throw new Error('no confirmation on screen')
   const buttons = [...box.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button')]
   const button = yes ? buttons.at(-1) : buttons[0]

@@ -135,7 +135,7 @@ describe('the banners', () => {
     server.answer('withdrawBanner', ok(null))
     await click('banner-withdraw-1')
     await answerConfirm(true)
-    expect(server.of('withdrawBanner').map((r) => r.fields)).toEqual([{ id: 1 }, { id: 1 }])
+    await vi.waitFor(() => expect(server.of('withdrawBanner').map((r) => r.fields)).toEqual([{ id: 1 }, { id: 1 }]))
     await vi.waitFor(() => expect(toasts()).toContain('已下架'))
   })
 
