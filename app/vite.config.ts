@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFiles } from './build/iconFont.ts'
 import { FIRST_SCREEN_ICONS } from './build/firstScreenIcons.ts'
 import { catalogue } from './src/common/catalogue.ts'
+import { gaugeQuery } from './src/common/evaluation/gaugeQuery.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -68,6 +69,11 @@ interface TabHome {
   banner?: { modelType: string; key: string; needsPicture: boolean }
   /** GET reads without fields (paths below the API) the page makes first: asked for with the page */
   reads?: string[]
+  /**
+   * The page's first list, asked for with the page when it will be the one shown: a POST of
+   * `body` (exactly as the page writes it), unless the device key `key` holds a tab other than the first
+   */
+  firstList?: { path: string; body: string; key: string }
 }
 
 function startPagePreload(pages: { signedOut: string; home: string; tabs: TabHome[] }): Plugin {
@@ -156,15 +162,17 @@ function startPagePreload(pages: { signedOut: string; home: string; tabs: TabHom
           `localStorage.setItem(K,JSON.stringify(u));if(g)g.src=u;else if(u!==q)pre(u)}).catch(function(){})`
         // The first reads of a tab home that has no banner to wait on (the assessment home's scale
         // types, which its list waits for) are asked for at once too, and taken the same way.
+        // So is a first list that needs nothing from them (the assessment home's scales of "全部").
         const reads =
-          `if(w[6].length){var K2=JSON.parse(t),B2=(${api}||location.origin+'/api'),E=window.__qvEarly||(window.__qvEarly=[]);` +
-          `w[6].forEach(function(p){var A=B2+'/'+p,R=fetch(A,{headers:{way:'2',Authorization:'Bearer '+K2}}),X=R.then(function(x){return x.text()});X.catch(function(){});` +
-          `E.push({address:A,body:'',token:K2,at:Date.now(),response:R,text:X})})}`
+          `var K2=JSON.parse(t),B2=(${api}||location.origin+'/api'),E=window.__qvEarly||(window.__qvEarly=[]);` +
+          `function ask(p,o,y){var A=B2+'/'+p,R=fetch(A,o),X=R.then(function(x){return x.text()});X.catch(function(){});E.push({address:A,body:y,token:K2,at:Date.now(),response:R,text:X})}` +
+          `w[6].forEach(function(p){ask(p,{headers:{way:'2',Authorization:'Bearer '+K2}},'')});` +
+          `var L=w[7];if(L){var v=localStorage.getItem('qv:'+L[2]);if(v===null||v==='0'||v==='""')ask(L[0],{method:'POST',headers:{way:'2',Authorization:'Bearer '+K2,'content-type':'application/json;charset=UTF-8'},body:L[1]},L[1])}`
         // The dark theme's class is set before the first paint, so the start-up screen and the
         // inlined styles start in the phone's scheme (platform/colorScheme.ts keeps it in step).
         const dark = `matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');`
         const table = JSON.stringify(
-          Object.fromEntries(tabs.map((t) => [t.page, [t.files, `qv-boot-${t.shell}`, t.className, t.banner?.modelType ?? '', t.banner?.key ?? '', t.banner?.needsPicture ?? false, t.reads ?? []]])),
+          Object.fromEntries(tabs.map((t) => [t.page, [t.files, `qv-boot-${t.shell}`, t.className, t.banner?.modelType ?? '', t.banner?.key ?? '', t.banner?.needsPicture ?? false, t.reads ?? [], t.firstList ? [t.firstList.path, t.firstList.body, t.firstList.key] : null]])),
         )
         // the page the address names: its path ends at the query or the address's end
         const opened =
@@ -370,7 +378,13 @@ export default defineConfig({
       tabs: [
         { page: 'pages/infoIndex/infoIndex', shell: 'home', className: 'qv-boot-info', banner: { modelType: '0', key: REMEMBERED_BANNER, needsPicture: true } },
         { page: 'pages/classTeaching/classTeaching', shell: 'home', className: 'qv-boot-course', banner: { modelType: '1', key: REMEMBERED_COURSE_BANNER, needsPicture: false } },
-        { page: 'pages/evaluation/evaluation', shell: 'evaluation', className: 'qv-boot-gauges', reads: [catalogue.gaugeType.path] },
+        {
+          page: 'pages/evaluation/evaluation',
+          shell: 'evaluation',
+          className: 'qv-boot-gauges',
+          reads: [catalogue.gaugeType.path],
+          firstList: { path: catalogue.gaugeList.path, body: JSON.stringify(gaugeQuery('', 1)), key: 'evaluationCurrent' },
+        },
       ],
     }), pwa, compressedCopies(outDir)],
   define: {

@@ -23,6 +23,7 @@ export const TAB_PAGES: TabPage[] = [
   { name: 'information home', path: '/#/pages/infoIndex/infoIndex', signedIn: true, bytes: 160 * 1024 },
   { name: 'course home', path: '/#/pages/classTeaching/classTeaching', signedIn: true },
   { name: 'assessment home', path: '/#/pages/evaluation/evaluation', signedIn: true },
+  { name: 'answer hub', path: '/#/pages/answer/answer', signedIn: true },
   { name: 'my page', path: '/#/pages/my/my', signedIn: true },
 ]
 

@@ -59,26 +59,53 @@ describe('start-up', () => {
     await screenshot(page, 'startup-home')
   })
 
-  it('asks for the scale types once when the assessment home starts, while its code is still on its way, and lists the scales', async () => {
+  it('asks for the scale types and the first scales once when the assessment home starts, while its code is still on its way, and lists them before the start-up jobs ask', async () => {
     const { page } = await j.signedIn()
     const seen = recordRequests(page)
-    // the page's code is held until the types have been asked for: only the start script can ask
-    let asked = false
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/kz/gague/gaugeTypelist')) asked = true
-    })
+    // the page's code is held until both have been asked for: only the start script can ask
+    const asked = new Set<string>()
+    page.on('request', (r) => asked.add(new URL(r.url()).pathname))
     let held = false
     await page.route(/\/assets\/evaluation-[^/]+\.js$/, async (route) => {
       held = true
-      await expect.poll(() => asked, { timeout: 10_000 }).toBe(true)
+      await expect.poll(() => asked.has('/api/kz/gague/gaugeTypelist') && asked.has('/api/kz/gague/list'), { timeout: 10_000 }).toBe(true)
       await route.continue()
     })
     await page.goto(`${j.server.origin}/#/pages/evaluation/evaluation`)
     await page.locator('[data-page="pages/evaluation/evaluation"] [data-test="gauge-row"]').first().waitFor()
     await page.waitForLoadState('networkidle')
+    await expect.poll(() => seen.includes('POST /api/getAppInfo')).toBe(true)
     expect(held).toBe(true)
     expect(seen.filter((r) => r === 'GET /api/kz/gague/gaugeTypelist')).toHaveLength(1)
+    expect(seen.filter((r) => r === 'POST /api/kz/gague/list')).toHaveLength(1)
     expect(await page.locator('[data-page="pages/evaluation/evaluation"] .van-tab').count()).toBeGreaterThan(1)
+    // the version check and the check-in wait for the list
+    const first = (r: string) => seen.indexOf(r)
+    expect(first('POST /api/getAppInfo')).toBeGreaterThan(first('POST /api/kz/gague/list'))
+    expect(first('POST /api/loginScore')).toBeGreaterThan(first('POST /api/kz/gague/list'))
+  })
+
+  it('leaves the first scales to the page when another tab is remembered, and lists that tab', async () => {
+    const { page } = await j.signedIn()
+    const bodies: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/kz/gague/list')) bodies.push(r.postData() ?? '')
+    })
+    await page.goto(`${j.server.origin}/#/pages/evaluation/evaluation`)
+    const tabs = page.locator('[data-page="pages/evaluation/evaluation"] .van-tab')
+    await tabs.nth(1).waitFor()
+    await tabs.nth(1).click()
+    await expect.poll(() => bodies.length).toBe(2)
+    const second = JSON.parse(bodies[1]) as { gagueTypeId: unknown }
+    expect(second.gagueTypeId).not.toBe('')
+    bodies.length = 0
+    await page.reload()
+    await page.locator('[data-page="pages/evaluation/evaluation"] [data-test="gauge-row"]').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    // one list request, the page's own, for the remembered tab
+    expect(bodies.map((b) => (JSON.parse(b) as { gagueTypeId: unknown }).gagueTypeId)).toEqual([second.gagueTypeId])
+    const chosen = await tabs.nth(1).innerText()
+    await expect.poll(() => page.locator('[data-page="pages/evaluation/evaluation"] .van-tab--active').innerText()).toBe(chosen)
   })
 
   it.each([
@@ -269,8 +296,8 @@ describe('start-up', () => {
     expect(seen.indexOf('GET /static/icon/logo.svg')).toBeGreaterThan(seen.findIndex((r) => /\/assets\/login-/.test(r)))
     // the manifest (and the icon Chromium fetches with it) is linked once the first page is up
     expect(await (await fetch(j.server.origin)).text()).not.toContain('rel="manifest"')
-    await page.waitForLoadState('networkidle')
-    expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
+    // linked once the first screen is drawn, list included
+    await expect.poll(() => page.locator('link[rel="manifest"]').count()).toBe(1)
   })
 
   it('gets its hashed files compressed and cached for good, and its page revalidated', async () => {

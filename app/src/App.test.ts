@@ -10,6 +10,7 @@ import { settle, track } from './testing/mountPage'
 import { setKeySync } from './common/keys'
 import { FORCED_UPDATE_PAGE } from './common/startup'
 import { SIGN_IN_PAGE } from './pageTable'
+import { FIRST_SCREEN_MS, resetFirstScreen } from './platform/firstScreen'
 
 function setVisibility(state: 'hidden' | 'visible') {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
@@ -35,6 +36,28 @@ describe('application', () => {
     expect(server.calls('getAppInfo')).toHaveLength(2)
     expect(server.calls('loginScore')).toHaveLength(1)
     expect(location.hash).toBe('#/pages/setting/changePassword')
+  })
+
+  it('runs the start-up show jobs only once the first page has had the time to draw its list', async () => {
+    const server = fakeServer({ getAppInfo: ok({ 'app-info': [{ ver: '0.0.1' }] }), loginScore: ok({ score: 0 }) })
+    resetFirstScreen(FIRST_SCREEN_MS)
+    setKeySync('token', 't')
+    location.hash = '#/pages/setting/changePassword'
+    installNavigation({ pages, entry: ENTRY_PAGE })
+    const shownAt = Date.now()
+    track(mount(App, { attachTo: document.body, global: { plugins: [createPinia()] } }))
+    await settle()
+    expect(topPage()?.path).toBe('pages/setting/changePassword')
+    expect(server.calls('getAppInfo')).toHaveLength(0)
+    expect(server.calls('loginScore')).toHaveLength(0)
+    await vi.waitFor(() => expect(server.calls('getAppInfo')).toHaveLength(1), { timeout: 3000 })
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(FIRST_SCREEN_MS)
+    await vi.waitFor(() => expect(server.calls('loginScore')).toHaveLength(1))
+    // a later show does not wait again
+    setVisibility('hidden')
+    setVisibility('visible')
+    await settle()
+    expect(server.calls('getAppInfo')).toHaveLength(2)
   })
 
   it('starts at the entry page when the address names no registered page', async () => {

@@ -6,7 +6,8 @@ import { preparePage } from './platform/pageComponents'
 import { firstPage } from './common/startup'
 import { ENTRY_PAGE, pages } from './pages'
 import { followColorScheme } from './platform/colorScheme'
-import { afterFirstPaint, afterNextFrame, afterStartPicture } from './platform/afterFirstPaint'
+import { afterFirstPaint, afterStartPicture } from './platform/afterFirstPaint'
+import { afterFirstScreen } from './platform/firstScreen'
 import { loadFeedback } from './platform/feedback'
 import { startOfflineStudy } from './common/offlineQueue'
 import { getKey } from './common/keys'
@@ -39,10 +40,10 @@ afterFirstPaint(() => {
 function start() {
   void startOfflineStudy(getKey('token') !== '')
   createApp(App).mount('#app')
-  // Once the first page is on the screen: the short messages' code, there by the time a first
-  // tap can be answered; then, with the first screen's files in, the manifest (and the icon
-  // Chromium fetches with it) and the service worker's precache.
-  afterNextFrame(() => {
+  // Once the first screen is drawn: the short messages' code (a message before then loads it
+  // itself); then, with the first screen's files in, the manifest (and the icon Chromium
+  // fetches with it) and the service worker's precache.
+  void afterFirstScreen().then(() => {
     void loadFeedback().catch(() => {})
     const later = () => {
       linkManifest()

@@ -9,6 +9,7 @@ import type { ChapterDetail, CourseId } from './answers'
 import { offlineRecords, wipeOffline } from '../platform/offlineStore'
 import { download, forgetDownloads, jobs, remove, startDownloads, touch, type Job } from '../platform/offlineDownloads'
 import { isOnline, onOnline } from '../platform/network'
+import { afterFirstScreen } from '../platform/firstScreen'
 import { toast } from '../platform/feedback'
 import { STORE_FULL } from './offlineView'
 
@@ -135,7 +136,8 @@ export function startOffline(signedIn: boolean): Promise<void> {
     .then(async ([had, signingIn]) => {
       if (had && !signingIn) return adoptOwner(had)
       // a sign-in the server has not named yet (or from before the device kept anything)
-      if (isOnline()) await identifyOwner()
+      // not a request the first screen needs
+      if (isOnline()) await afterFirstScreen().then(identifyOwner)
       else {
         const stop = onOnline(() => {
           stop()
