@@ -73,7 +73,7 @@ export function loadPdfViewer(): Promise<PdfViewerKit> {
 // ---- lent by the app to the viewer frames of its origin ----
 
 /** The name the app's window holds its lender under. */
-const LENDER = '__qvPdfLender'
+export const PDF_LENDER = '__qvPdfLender'
 
 /** What is known of a file from its answer's head. */
 export interface FileHead {
@@ -203,7 +203,7 @@ function absolute(url: string): string {
 }
 
 function lend() {
-  ;(window as unknown as Record<string, unknown>)[LENDER] ??= lender
+  ;(window as unknown as Record<string, unknown>)[PDF_LENDER] ??= lender
 }
 
 /** Starts the app's pdf.js worker, so the next document opened in a frame finds it ready. */
@@ -236,7 +236,7 @@ export function forgetEarlyPdf(url?: string): void {
 function appLender(): PdfLender | null {
   try {
     if (window.parent === window) return null
-    const found = (window.parent as unknown as Record<string, unknown>)[LENDER]
+    const found = (window.parent as unknown as Record<string, unknown>)[PDF_LENDER]
     return typeof found === 'object' && found !== null ? (found as PdfLender) : null
   } catch {
     // a parent of another origin lends nothing
@@ -292,8 +292,7 @@ function earlyTransport(pdfjs: PdfJs, url: string, file: EarlyFile, head: FileHe
  * the app it uses the app's worker and the bytes the app is already fetching, when there are.
  * `signal` gives the document up, and frees what the worker holds of it.
  */
-export async function openPdf(url: string, signal?: AbortSignal): Promise<PdfDocument> {
-  const from = appLender()
+export async function openPdf(url: string, signal?: AbortSignal, from: PdfLender | null = appLender()): Promise<PdfDocument> {
   const file = from?.early(url) ?? null
   const [pdfjs, port, head] = await Promise.all([loadPdfjs(), borrowPort(from), file ? file.head : null])
   const worker = port ? new pdfjs.PDFWorker({ port: port as never }) : undefined
