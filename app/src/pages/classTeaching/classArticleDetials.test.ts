@@ -9,7 +9,7 @@ import { getItem, getKey, setItem, setKeySync } from '../../common/keys'
 import { ImageURL } from '../../common/request'
 import { OFFER_TEXT } from '../../common/classAnswerJump'
 import { open, restart, topPage, triggerReachBottom } from '../../platform/navigation'
-import { PDF_LENDER, type PdfLender } from '../../platform/pdf'
+import { PDF_LENDER, type PdfLender } from '../../platform/pdfLender'
 
 const ok = (fields: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...fields })
 type Report = { chapterId: number; id: number; progress: string }
