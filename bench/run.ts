@@ -2,11 +2,12 @@
 // Vant starter built in the same run, what a phone downloads for a first screen, repeat visits,
 // tap to article, layout shift, long tasks, cold start and server load. Run with `npm run bench`
 // (builds first). Prints, never fails the test suite; a figure over its budget is marked.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { demoToken, launchBrowser, phoneContext, signInBefore, startServer, type RunningServer } from '../e2e/harness'
+import { demoToken, launchBrowser, phoneContext, repo, signInBefore, startServer, type RunningServer } from '../e2e/harness'
 import { floodFigures, judge, judgeFlood, serverFigures, uploadFloodFigures } from './server.ts'
 import { consoleListFigures, judgeLists } from './consoleLists.ts'
 import { judgeWrites, writeFigures } from './writes.ts'
@@ -16,6 +17,7 @@ import { judgeResidents, residentFigures } from './residents.ts'
 import { judgeReportStudy, reportStudyFigures } from './reportStudy.ts'
 import { coldStart } from './coldStart.ts'
 import { firstScreenJs } from './firstScreen.ts'
+import { PDF_CHAPTERS, PDF_COURSE, pdfOpenFigures } from './pdfOpen.ts'
 
 interface Transfer {
   js: number
@@ -108,7 +110,14 @@ async function infoHome(server: RunningServer, browser: Awaited<ReturnType<typeo
 }
 
 /** Code that only the pages using it may load: pdf.js with its worker and its viewer, and the video page. */
-const heavyCode = (paths: string[]) => paths.filter((p) => /\/assets\/(pdf|pdf\.worker\.min|pdf_viewer|classvideo)-[\w-]+\.m?js$/.test(p)).map((p) => p.replace(/^.*\/assets\//, ''))
+const heavyCode = (paths: string[]) => paths.filter((p) => /\/assets\/(pdf|pdfWorker|pdf_viewer|classvideo)-[\w-]+\.m?js$/.test(p)).map((p) => p.replace(/^.*\/assets\//, ''))
+
+/** The built files of pdf.js and of the app's pdf.js worker, from the build manifest. */
+function pdfjsFiles(): { pdfjs: string; worker: string } {
+  const manifest = JSON.parse(readFileSync(join(repo, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const file = (test: (key: string) => boolean) => (Object.entries(manifest).find(([key]) => test(key))?.[1].file ?? '?').replace(/^assets\//, '')
+  return { pdfjs: file((k) => k.endsWith('pdfjs-dist/build/pdf.mjs')), worker: file((k) => /pdfWorker-[\w-]+\.js$/.test(k)) }
+}
 
 async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
   const context = await phoneContext(browser)
@@ -127,7 +136,7 @@ async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof
 
   // a video course, from the tap on its row to the first frame of its chapter
   scripts.length = 0
-  let start = Date.now()
+  const start = Date.now()
   await page.locator(`${HOME} .course-row`).filter({ has: page.locator('[data-test="course-row-video"]') }).first().tap()
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('[data-page="pages/classTeaching/classvideo"] video')
@@ -138,21 +147,24 @@ async function courses(server: RunningServer, browser: Awaited<ReturnType<typeof
   const onVideo = heavyCode(scripts)
   report('video course: PDF code loaded', onVideo.filter((f) => f.startsWith('pdf')).join(', ') || 'none', 'none', !onVideo.some((f) => f.startsWith('pdf')))
 
-  // a PDF chapter, from the tap on its row to its first drawn page
+  // the reader brings pdf.js; the chapter list has started its worker while idle
   await page.evaluate(() => history.back())
   await page.locator(`${HOME} .course-row`).first().waitFor()
-  await page.locator(`${HOME} .course-row`).filter({ hasText: '抑郁障碍的识别与转介' }).first().tap()
-  const chapter = page.locator('[data-page="pages/classTeaching/classArticle"] .chapter-row').filter({ hasText: 'PHQ-9' })
-  await chapter.waitFor()
   scripts.length = 0
-  start = Date.now()
+  await page.locator(`${HOME} .course-row`).filter({ hasText: PDF_COURSE }).first().tap()
+  const chapter = page.locator('[data-page="pages/classTeaching/classArticle"] .chapter-row').filter({ hasText: PDF_CHAPTERS[0] })
+  await chapter.waitFor()
   await chapter.tap()
   await page.frameLocator('[data-page="pages/classTeaching/classArticleDetials"] iframe').locator('.page canvas').first().waitFor({ timeout: 20_000 })
-  const toPage = Date.now() - start
-  report('PDF chapter: tap to first drawn page', `${toPage} ms`, '≤ 3000 ms', toPage <= 3000)
-  const onReader = heavyCode(scripts)
-  report('PDF chapter: pdf.js loaded with the reader', onReader.join(', ') || 'none', 'pdf', onReader.some((f) => f.startsWith('pdf-')))
+  const onReader = [...new Set(heavyCode(scripts))]
+  const { pdfjs, worker } = pdfjsFiles()
+  report('PDF chapter: pdf.js and its worker loaded with the list and the reader', onReader.join(', ') || 'none', 'pdf.js, its worker', onReader.includes(pdfjs) && onReader.includes(worker))
   await context.close()
+
+  // a PDF chapter, from the tap on its row to its first drawn page, at 4× CPU
+  const pdf = await pdfOpenFigures(server, browser)
+  report('PDF chapter: tap to first drawn page, first open (4× CPU)', `${pdf.first} ms`, '—', true)
+  report('PDF chapter: tap to first drawn page, later opens (4× CPU)', `p75 ${pdf.p75} ms, median ${pdf.median} ms (${pdf.later.join(', ')})`, 'p75 ≤ 800 ms', pdf.p75 <= 800)
 }
 
 /** A second visit of the home: every hashed file must come from the browser's cache, unasked. */

@@ -3,6 +3,13 @@
 // and find controller); the attachment viewer the light page view below, whose pages are laid
 // out at once as fixed boxes (no layout shift) and drawn one at a time, those on screen first;
 // pages far off screen give their canvas back, so a long document stays light on a cheap phone.
+//
+// A viewer page is a frame that starts anew at every open. In a frame of the app it borrows what
+// the app keeps (`pdfLender.ts`): the app's pdf.js worker, and the chapter's file when the reader
+// has begun fetching it, its bytes handed to pdf.js as they come (byte ranges still asked for
+// where pdf.js wants them first).
+import pdfWorkerUrl from './pdfWorker.ts?worker&url'
+import { PDF_LENDER, type EarlyFile, type FileHead, type PdfLender } from './pdfLender'
 
 /** The part of a pdf.js page this module uses. */
 export interface PdfPage {
@@ -27,9 +34,10 @@ let loading: Promise<PdfJs> | null = null
 
 /** pdf.js with its worker set up, imported on first use. */
 export function loadPdfjs(): Promise<PdfJs> {
-  loading ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([pdfjs, worker]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default
+  loading ??= import('pdfjs-dist').then(
+    (pdfjs) => {
+      // a frame without the app's worker starts its own, from the same file
+      pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl
       return pdfjs
     },
     (e: unknown) => {
@@ -61,12 +69,91 @@ export function loadPdfViewer(): Promise<PdfViewerKit> {
   return loadingViewer
 }
 
-/** Opens the document at `url`; rejects when it cannot be fetched or is not a PDF. */
-export async function openPdf(url: string): Promise<PdfDocument> {
-  const pdfjs = await loadPdfjs()
-  // no string evaluation for fonts, no forms: a document shows, it never runs
-  const task = pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false })
-  return (await task.promise) as unknown as PdfDocument
+/** The app's lender, when this page is a frame of the app's origin that the app lends to. */
+function appLender(): PdfLender | null {
+  try {
+    if (window.parent === window) return null
+    const found = (window.parent as unknown as Record<string, unknown>)[PDF_LENDER]
+    return typeof found === 'object' && found !== null ? (found as PdfLender) : null
+  } catch {
+    // a parent of another origin lends nothing
+    return null
+  }
+}
+
+async function borrowPort(from: PdfLender | null): Promise<MessagePort | null> {
+  if (!from) return null
+  const channel = new MessageChannel()
+  try {
+    return (await from.connect(channel.port2)) ? channel.port1 : null
+  } catch {
+    return null
+  }
+}
+
+/** `end` is past the last byte wanted, as pdf.js asks. */
+async function fetchRange(url: string, begin: number, end: number): Promise<Uint8Array> {
+  const res = await fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, credentials: 'same-origin' })
+  if (res.status !== 206 && res.status !== 200) throw new Error(`range answered ${res.status}`)
+  const bytes = new Uint8Array(await res.arrayBuffer())
+  // a server that ignores the range sends the whole file
+  return res.status === 200 ? bytes.subarray(begin, end) : bytes
+}
+
+/** pdf.js's source for a file fetched early: its parts as they come, ranges fetched when asked. */
+function earlyTransport(pdfjs: PdfJs, url: string, file: EarlyFile, head: FileHead, fail: (e: unknown) => void) {
+  class EarlyRange extends pdfjs.PDFDataRangeTransport {
+    stopFollowing = () => {}
+    requestDataRange(begin: number, end: number) {
+      fetchRange(url, begin, end).then((bytes) => this.onDataRange(begin, bytes), fail)
+    }
+    abort() {
+      this.stopFollowing()
+    }
+  }
+  const transport = new EarlyRange(head.length, null, false)
+  transport.stopFollowing = file.follow(
+    // copied into this frame's own arrays: pdf.js checks what it is given against them
+    (part) => transport.onDataProgressiveRead(new Uint8Array(part)),
+    (whole) => {
+      if (whole) transport.onDataProgressiveDone()
+      // without ranges nothing can make up for the missing rest
+      else if (!head.ranges) fail(new Error('the file broke off'))
+    },
+  )
+  return transport
+}
+
+/**
+ * Opens the document at `url`; rejects when it cannot be fetched or is not a PDF. In a frame of
+ * the app it uses the app's worker and the bytes the app is already fetching, when there are.
+ * `signal` gives the document up, and frees what the worker holds of it.
+ */
+export async function openPdf(url: string, signal?: AbortSignal, from: PdfLender | null = appLender()): Promise<PdfDocument> {
+  const file = from?.early(url) ?? null
+  const [pdfjs, port, head] = await Promise.all([loadPdfjs(), borrowPort(from), file ? file.head : null])
+  const worker = port ? new pdfjs.PDFWorker({ port: port as never }) : undefined
+  port?.start()
+  let failed: (e: unknown) => void = () => {}
+  const failure = new Promise<never>((_, reject) => (failed = reject))
+  const range = file && head ? earlyTransport(pdfjs, url, file, head, (e) => failed(e)) : undefined
+  const task = pdfjs.getDocument({
+    url,
+    range,
+    worker,
+    disableRange: head ? !head.ranges : undefined,
+    // no string evaluation for fonts, no forms: a document shows, it never runs
+    isEvalSupported: false,
+    enableXfa: false,
+  })
+  const giveUp = () => {
+    void task.destroy()
+    worker?.destroy()
+  }
+  if (signal?.aborted) giveUp()
+  signal?.addEventListener('abort', giveUp, { once: true })
+  failure.catch(giveUp)
+  return (await Promise.race([task.promise, failure])) as unknown as PdfDocument
 }
 
 export interface PageViewOptions {

@@ -145,7 +145,8 @@ export function startChapterViewer(root: ParentNode = document, search = locatio
   let kit: PdfViewerKit | null = null
   let eventBus: InstanceType<PdfViewerKit['EventBus']> | null = null
   let viewer: InstanceType<PdfViewerKit['PDFViewer']> | null = null
-  let closeDoc: (() => Promise<unknown>) | null = null
+  // given up when the page goes: the document, loaded or not, leaves the app's worker with it
+  const leaving = new AbortController()
 
   function fail() {
     pages.replaceChildren()
@@ -165,9 +166,8 @@ export function startChapterViewer(root: ParentNode = document, search = locatio
     const file = allowedFile(address)
     if (!file) return fail()
     try {
-      const [viewerKit, doc, { AnnotationEditorType, AnnotationMode }] = await Promise.all([loadPdfViewer(), openPdf(file.href), loadPdfjs()])
+      const [viewerKit, doc, { AnnotationEditorType, AnnotationMode }] = await Promise.all([loadPdfViewer(), openPdf(file.href, leaving.signal), loadPdfjs()])
       kit = viewerKit
-      closeDoc = () => doc.destroy()
       const bus = new kit.EventBus()
       eventBus = bus
       const linkService = new kit.PDFLinkService({ eventBus: bus })
@@ -258,7 +258,7 @@ export function startChapterViewer(root: ParentNode = document, search = locatio
   addEventListener('pagehide', () => {
     stopScript()
     viewer?.cleanup()
-    void closeDoc?.()
+    leaving.abort()
   })
   return { ready, find, step }
 }

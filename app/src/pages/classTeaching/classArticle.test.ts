@@ -82,3 +82,31 @@ describe('article course', () => {
     expect(rows(stack).map((r) => r.getAttribute('data-test'))).toEqual(['chapter-row-101', 'chapter-row-102'])
   })
 })
+
+describe('PDF chapters in the list', () => {
+  it('starts the PDF worker once the list is idle, and keeps that one however often the list comes back', async () => {
+    const started: string[] = []
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        constructor(url: string) {
+          super()
+          started.push(url)
+        }
+        postMessage() {}
+        terminate() {}
+      },
+    )
+    server = courseServer({ detail: ok({ data: courseDetail() }) })
+    const stack = await openCourse()
+    expect(rows(stack).length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(started).toHaveLength(1)
+    appHide()
+    appShow()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(started).toHaveLength(1)
+    vi.unstubAllGlobals()
+  })
+})

@@ -8,7 +8,8 @@ import { fakeServer, type FakeServer, type Handler } from '../../testing/fakeSer
 import { getItem, getKey, setItem, setKeySync } from '../../common/keys'
 import { ImageURL } from '../../common/request'
 import { OFFER_TEXT } from '../../common/classAnswerJump'
-import { restart, topPage, triggerReachBottom } from '../../platform/navigation'
+import { open, restart, topPage, triggerReachBottom } from '../../platform/navigation'
+import { PDF_LENDER, type PdfLender } from '../../platform/pdfLender'
 
 const ok = (fields: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...fields })
 type Report = { chapterId: number; id: number; progress: string }
@@ -85,6 +86,46 @@ describe('PDF chapter', () => {
     expect(server.calls('appCourse/studyScore')).toHaveLength(1)
     expect(getKey('articleStorage')).toEqual([{ chapterId: 201, pageNum: 1 }])
     expect(['page', 'numPage', 'percentage'].map((k) => getItem(k as 'page'))).toEqual([null, null, null])
+  })
+
+  it('opens the viewer with the chapter, its file already asked for; the next chapter gets its own file and nothing of the one before', async () => {
+    const OTHER = { ...PDF, id: 203, name: '第四章 转介流程', material: '/media/doc/b.pdf' }
+    serve(PDF, { 'appCourse/getChapterDetail': (req) => ok({ data: (req.body as { chapterId: number }).chapterId === 203 ? OTHER : PDF }) })
+    const lender = () => (window as unknown as Record<string, PdfLender>)[PDF_LENDER]
+    const stack = await read(201)
+    // no timer has run: the frame and the file's request came with the answer
+    expect(stack.topElement().querySelector('iframe')!.getAttribute('src')).toContain(encodeURIComponent(FILE))
+    expect(server.requests.filter((r) => r.path.endsWith('media/doc/a.pdf'))).toHaveLength(1)
+    expect(lender().early(FILE)).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(3, 4, '0.75')
+
+    // back to the list, then the next PDF chapter
+    await restart('pages/classTeaching/classArticle?id=1')
+    await settle()
+    expect(lender().early(FILE)).toBeNull()
+    expect(['page', 'numPage', 'percentage', 'readingFile'].map((k) => getItem(k as 'page'))).toEqual([null, null, null, null])
+    const otherFile = ImageURL + OTHER.material
+    await open(`/pages/classTeaching/classArticleDetials?id=203&&courseId=${COURSE_ID}&&title=`)
+    await settle()
+    const frames = stack.topElement().querySelectorAll('iframe')
+    expect([...frames].map((f) => f.getAttribute('src'))).toEqual([`/hybrid/html/web/viewer.html?file=${encodeURIComponent(otherFile)}#page=0`])
+    expect(lender().early(FILE)).toBeNull()
+    expect(lender().early(otherFile)).not.toBeNull()
+    // the first file's viewer, writing once more as it went, is not this chapter's
+    await vi.advanceTimersByTimeAsync(1500)
+    await viewerSays(4, 4, '1.00', FILE)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(server.calls('appCourse/studyScore')).toHaveLength(0)
+    const before = progresses().length
+    await viewerSays(1, 4, '0.25', otherFile)
+    await leave()
+    expect(progresses().slice(before)).toEqual(['0.25'])
+    expect(getKey('articleStorage')).toEqual([
+      { chapterId: 201, pageNum: 3 },
+      { chapterId: 203, pageNum: 1 },
+    ])
   })
 
   it('an unfinished PDF keeps its page; one left before the viewer reported anything is reported "0.01"', async () => {
