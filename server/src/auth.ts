@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Clock } from './clock.ts'
 import type { User } from './db/users.ts'
 import type { Db } from './db/database.ts'
@@ -11,8 +11,25 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token (login, register, sendCode). */
     public?: boolean
+    /**
+     * PostgreSQL: the handler checks the token inside its own statement, sparing the sign-in
+     * check's round trip. Until it does, `request.pendingToken` holds the token and
+     * `request.user` is not set; any other answer of the handler comes after
+     * `app.finishSignIn`. A failure before the handler (body, schema) is answered only after the
+     * check, so a request without a valid token gets the 401 as on every other route.
+     */
+    tokenInStatement?: boolean
+  }
+  interface FastifyInstance {
+    /**
+     * The sign-in check of a `tokenInStatement` request, when its handler needs it: sets
+     * `request.user`, or answers 401 and gives false. True at once when already checked.
+     */
+    finishSignIn(request: FastifyRequest, reply: FastifyReply): Promise<boolean>
   }
   interface FastifyRequest {
+    /** The token of a `tokenInStatement` request not yet checked. */
+    pendingToken: string | undefined
     /** The signed-in doctor; set on every route that is not public. */
     user: User
     /** The database's changes as seen from this request, for answers kept between requests. */
@@ -31,9 +48,10 @@ export function bearerToken(header: string | undefined): string | undefined {
  * marked public. Runs on request, before the body is read; added to each route that needs it
  * as the route is added, so a request does not ask which kind of route it is on.
  */
-export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db: Pick<Db, 'watchChanges'>): void {
+export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db: Pick<Db, 'watchChanges' | 'engine'>): void {
   app.decorateRequest('user', null as unknown as User)
   app.decorateRequest('changes', undefined)
+  app.decorateRequest('pendingToken', undefined)
   const signIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     request.changes = db.watchChanges?.()
     const token = bearerToken(request.headers.authorization)
@@ -43,11 +61,38 @@ export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db
     if (found instanceof Promise) found.then((signedIn) => admit(request, reply, done, signedIn), done)
     else admit(request, reply, done, found)
   }
+  // SQLite's sign-in check is kept between requests and costs no statement: only PostgreSQL's is left to the handler
+  const later = db.engine === 'postgres'
+  const signInLater = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const token = bearerToken(request.headers.authorization)
+    if (!token) return admit(request, reply, done, undefined)
+    request.pendingToken = token
+    done()
+  }
+  const finishSignIn = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const token = request.pendingToken
+    if (token === undefined) return true
+    request.pendingToken = undefined
+    let admitted = false
+    admit(request, reply, () => (admitted = true), await repos.tokens.signedIn(token, now(), db.watchChanges?.()))
+    return admitted
+  }
+  app.decorate('finishSignIn', finishSignIn)
+  // a body or schema refusal of a request not yet checked: the check first, then the usual handler
+  const checkedFirst = async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await finishSignIn(request, reply))) return reply
+    throw error
+  }
   app.addHook('onRoute', (route) => {
     if (route.config?.public) return
+    const hook = later && route.config?.tokenInStatement ? signInLater : signIn
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat()
     // first, as when it was the instance's hook; a HEAD route copied from its GET has it already
-    if (!own.includes(signIn)) route.onRequest = [signIn, ...own]
+    if (own.includes(hook)) return
+    route.onRequest = [hook, ...own]
+    if (hook !== signInLater) return
+    if (route.errorHandler) throw new Error(`${route.url}: a route that checks its token itself keeps the sign-in's error handler`)
+    route.errorHandler = checkedFirst
   })
 }
 

@@ -148,6 +148,17 @@ export function createScoresRepo(db: Db) {
       return rows[0]!.score
     },
     /**
+     * PostgreSQL: the award of a type in `types` with the sign-in check of `tokenHash` in the same
+     * statement (migrations/120_signed_in_award.ts). The points given, 'signedOut' when the token
+     * signs nobody in at `now`, 'other' when the type is not in `types` or has no rule; nothing is
+     * written for either.
+     */
+    awardSignedIn: async (tokenHash: string, now: number, scoreType: string, date: string, types: readonly string[]): Promise<number | 'signedOut' | 'other'> => {
+      const { rows } = await sql<{ score: number }>`select award_signed_in(${tokenHash}, ${now}, ${scoreType}, ${date}, ${types}) as score`.execute(q)
+      const score = rows[0]!.score
+      return score === -1 ? 'signedOut' : score === -2 ? 'other' : score
+    },
+    /**
      * A completion award (type "4"): paid against the chapter finished since the doctor's last
      * completion award, each chapter once, within the cap. Undefined when no chapter was
      * finished since (nothing to pay for); 0 when the cap is reached.

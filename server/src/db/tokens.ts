@@ -7,9 +7,11 @@ import type { User } from './users.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
-function digest(token: string): string {
+/** What is stored of a token. */
+export function tokenDigest(token: string): string {
   return hashOf('sha256', token, 'hex')
 }
+const digest = tokenDigest
 
 // Tokens live in the database, not in process memory, so every server instance accepts them.
 /** A signed-in doctor, and the database's changes as seen by that check. */
