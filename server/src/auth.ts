@@ -52,14 +52,53 @@ export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db
   app.decorateRequest('user', null as unknown as User)
   app.decorateRequest('changes', undefined)
   app.decorateRequest('pendingToken', undefined)
-  const signIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    request.changes = db.watchChanges?.()
-    const token = bearerToken(request.headers.authorization)
-    if (!token) return admit(request, reply, done, undefined)
+  const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, token: string, changes: ChangeStamp | undefined) => {
+    request.changes = changes
     // a kept sign-in answers without a promise: this runs before every signed-in operation
-    const found = repos.tokens.signedIn(token, now(), request.changes)
+    const found = repos.tokens.signedIn(token, now(), changes)
     if (found instanceof Promise) found.then((signedIn) => admit(request, reply, done, signedIn), done)
     else admit(request, reply, done, found)
+  }
+  // The requests read in one turn of the event loop are checked together once all of them were
+  // read (setImmediate runs after the turn's reads), so each still sees every commit made before
+  // it arrived: on SQLite they share one look at the database's changes (a read transaction),
+  // on PostgreSQL one query for all their tokens.
+  const watch = db.watchChanges
+  // four entries a request: request, reply, done, token
+  let waiting: Array<FastifyRequest | FastifyReply | HookHandlerDoneFunction | string> = []
+  const failAll = (batch: typeof waiting, error: unknown) => {
+    for (let i = 2; i < batch.length; i += 4) (batch[i] as HookHandlerDoneFunction)(error as Error)
+  }
+  const checkWaiting = () => {
+    const batch = waiting
+    waiting = []
+    if (!watch) {
+      const tokens: string[] = []
+      for (let i = 3; i < batch.length; i += 4) tokens.push(batch[i] as string)
+      repos.tokens.signedInAll(tokens, now()).then((found) => {
+        for (let i = 0; i < batch.length; i += 4) {
+          const signedIn = found[i / 4]
+          const request = batch[i] as FastifyRequest
+          request.changes = signedIn?.changes
+          admit(request, batch[i + 1] as FastifyReply, batch[i + 2] as HookHandlerDoneFunction, signedIn)
+        }
+      }, (error: unknown) => failAll(batch, error))
+      return
+    }
+    let changes: ChangeStamp
+    try {
+      changes = watch()
+    } catch (error) {
+      return failAll(batch, error)
+    }
+    for (let i = 0; i < batch.length; i += 4) {
+      check(batch[i] as FastifyRequest, batch[i + 1] as FastifyReply, batch[i + 2] as HookHandlerDoneFunction, batch[i + 3] as string, changes)
+    }
+  }
+  const signIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const token = bearerToken(request.headers.authorization)
+    if (!token) return admit(request, reply, done, undefined)
+    if (waiting.push(request, reply, done, token) === 4) setImmediate(checkWaiting)
   }
   // SQLite's sign-in check is kept between requests and costs no statement: only PostgreSQL's is left to the handler
   const later = db.engine === 'postgres'
