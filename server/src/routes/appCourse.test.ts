@@ -161,6 +161,37 @@ describeEngines('studyScore and its sign-in', (engine) => {
     expect((await send(bodies['a plain award'], t.token)).json()).toEqual({ code: 200, msg: '操作成功', score: 1 })
   })
 
+  it('answers awards arriving together each for its own doctor, token and cap', async () => {
+    const [a, b, c, ended] = await Promise.all([t.addDoctor(), t.addDoctor(), t.addDoctor(), t.addDoctor()])
+    expect((await t.call('logout', {}, ended!.token)).body.code).toBe(200)
+    // b is one award short of type 8's cap (6 a day); yesterday's do not count
+    for (let i = 0; i < 5; i++) {
+      await t.db.q.insertInto('score_record').values({ user_id: b!.id, score_type: '8', score: 1, record_date: '2026-03-10', created_at: t.clock() }).execute()
+      await t.db.q.insertInto('score_record').values({ user_id: c!.id, score_type: '8', score: 1, record_date: '2026-03-09', created_at: t.clock() }).execute()
+    }
+    const claims: Array<[token: string, scoreType: string, answer: unknown]> = [
+      [a!.token, '9', { code: 200, score: 1 }],
+      [b!.token, '8', { code: 200, score: 1 }],
+      [a!.token, '3', { code: 200, score: 1 }],
+      [ended!.token, '9', { code: 401 }],
+      [b!.token, '8', { code: 200, score: 0 }],
+      [c!.token, '4', { code: 500, msg: studyScoreMessages.noChapter }],
+      [c!.token, 'x', { code: 500, msg: studyScoreMessages.unknown }],
+      [c!.token, '0', { code: 500, msg: studyScoreMessages.notStudy }],
+      [a!.token, '9', { code: 200, score: 1 }],
+      [c!.token, '8', { code: 200, score: 1 }],
+      [b!.token, '8', { code: 200, score: 0 }],
+    ]
+    const answers = await Promise.all(claims.map(([token, scoreType]) => send(JSON.stringify({ scoreType }), token)))
+    expect(answers.map((res) => res.json())).toEqual(claims.map(([, , answer]) => expect.objectContaining(answer)))
+    const rows = async (id: number) =>
+      (await t.db.q.selectFrom('score_record').select(['score_type', 'record_date']).where('user_id', '=', id).orderBy('id').execute()).map((r) => `${r.score_type} ${r.record_date}`)
+    expect(await rows(a!.id)).toEqual(['9 2026-03-10', '3 2026-03-10', '9 2026-03-10'])
+    expect((await rows(b!.id)).filter((r) => r === '8 2026-03-10')).toHaveLength(6)
+    expect(await rows(c!.id)).toEqual([...Array(5).fill('8 2026-03-09'), '8 2026-03-10'])
+    expect(await rows(ended!.id)).toEqual([])
+  })
+
   it('waits for a write holding the doctor’s lock and counts what it committed', async () => {
     const [, , dayMax, oneScore] = scoreRules.find(([type]) => type === '9')!
     const rule = { scoreType: '9', scoreName: '', dayMax, oneScore, perDay: true, recordParam: '' }
