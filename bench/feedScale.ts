@@ -1,7 +1,7 @@
 // The information feed at 1×, 10×, 100× and 1,000× the demo's published items, the added ones
 // written and published through the data layer as the console's editors do (copies of the demo's
-// items, each a minute older than the one before): the first page, the last page and a title
-// search, each answered one at a time right after a commit (so read from the database, not kept),
+// items, each a minute older than the one before): the first page, the last page, a title search
+// with many matches and one matching only the oldest item (the whole feed is read), each answered one at a time right after a commit (so read from the database, not kept),
 // and under 64 connections from the load generator's own process (`bench/loadGen.ts`), where the
 // page is kept between commits as in use. SQLite, the server in this process. Runnable alone:
 // `npx tsx bench/feedScale.ts`.
@@ -26,7 +26,7 @@ const SEARCHED = '随访'
 
 export interface FeedScaleFigure {
   items: number
-  page: 'first page' | 'last page' | 'title search'
+  page: 'first page' | 'last page' | 'title search' | 'title search, one match'
   /** one request at a time, each right after a commit: p50, ms, and the answer's size */
   readP50: number
   bytes: number
@@ -88,10 +88,12 @@ export async function feedScaleFigures(seconds = Number(process.env.BENCH_SECOND
       for (const scale of SCALES) {
         const items = scale * demo.length
         await growTo(db, demo, items, oldest)
+        const oldestTitle = (await db.q.selectFrom('information').select('title').where('state', '=', 'published').orderBy('created_at').orderBy('id').limit(1).executeTakeFirstOrThrow()).title
         const pages = [
           ['first page', { pageNum: 1, title: '' }],
           ['last page', { pageNum: Math.ceil(items / 10), title: '' }],
           ['title search', { pageNum: 1, title: SEARCHED }],
+          ['title search, one match', { pageNum: 1, title: oldestTitle }],
         ] as const
         for (const [page, { pageNum, title }] of pages) {
           const body = JSON.stringify({ id: '', pageNum, order: '2', pageSize: 10, title, classificationId: '', customerType: 1 })
@@ -133,5 +135,5 @@ export function judgeFeedScale(figures: FeedScaleFigure[]): Array<[name: string,
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const [name, value, budget, ok] of judgeFeedScale(await feedScaleFigures())) console.log(`${name.padEnd(36)} ${value.padEnd(64)} ${budget.padEnd(28)} ${ok ? 'ok' : 'OVER'}`)
+  for (const [name, value, budget, ok] of judgeFeedScale(await feedScaleFigures())) console.log(`${name.padEnd(44)} ${value.padEnd(64)} ${budget.padEnd(28)} ${ok ? 'ok' : 'OVER'}`)
 }
