@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { build } from '../server/src/app.ts'
-import { insertArticleIn, setArticleStateIn } from '../server/src/db/contentAdmin.ts'
+import { insertArticleIn, setArticleStateIn, type ArticleMedia } from '../server/src/db/contentAdmin.ts'
 import { openDb, type Db } from '../server/src/db/database.ts'
 import { fillDemo } from '../server/src/db/demo/index.ts'
 import { createRepos } from '../server/src/db/index.ts'
@@ -53,7 +53,8 @@ async function growTo(db: Db, demo: Awaited<ReturnType<typeof published>>, total
       for (let i = 0; i < 500 && oldest.n < total; i++, oldest.n++) {
         const item = demo[oldest.n % demo.length]!
         oldest.at -= 60_000
-        const media = item.information_type === '1' ? undefined : { informationType: item.information_type, audio: item.audio, audioName: item.audio_name, videoContent: item.video_content }
+        const type = item.information_type as ArticleMedia['informationType']
+        const media = type === '1' ? undefined : { informationType: type, audio: item.audio, audioName: item.audio_name, videoContent: item.video_content }
         const fields = {
           title: `${item.title}（${oldest.n}）`,
           classificationId: item.category_id,
