@@ -100,7 +100,7 @@ export function requireSignIn(app: FastifyInstance, repos: Repos, now: Clock, db
     if (!token) return admit(request, reply, done, undefined)
     if (waiting.push(request, reply, done, token) === 4) setImmediate(checkWaiting)
   }
-  // SQLite's sign-in check is kept between requests and costs no statement: only PostgreSQL's is left to the handler
+  // SQLite's sign-in check is mostly kept between requests and costs no statement: only PostgreSQL's is left to the handler
   const later = db.engine === 'postgres'
   const signInLater = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request.headers.authorization)
