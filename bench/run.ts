@@ -343,6 +343,7 @@ report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '
 // Server load comes after the browser runs, so they do not share the processor.
 for (const [name, value, budget, ok] of judge(await serverFigures())) report(`server: ${name}`, value, budget, ok)
 for (const [name, value, budget, ok] of judgeFlood([...(await floodFigures()), ...(await uploadFloodFigures())])) report(`server: ${name}`, value, budget, ok)
+for (const [name, value, budget, ok] of (await import('./feedScale.ts')).judgeFeedScale(await (await import('./feedScale.ts')).feedScaleFigures())) report(`server: ${name}`, value, budget, ok)
 for (const [name, value, budget, ok] of judgeLists(await consoleListFigures())) report(`console, 100,000 rows: ${name}`, value, budget, ok)
 // the hot writes, the load generator in a process of its own
 for (const [name, value, budget, ok] of judgeWrites(await writeFigures())) report(`writes: ${name}`, value, budget, ok)

@@ -270,10 +270,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       requireSignIn(api, ctx.repos, now, ctx.db)
       // Operations without fields may arrive with no body at all.
-      api.addHook('preValidation', (request, reply, done) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         request.body ??= {}
         // No form has a NUL character, and PostgreSQL cannot store one in text.
-        if (holdsNul(request.body) || holdsNul(request.query)) return void reply.status(400).send({ code: 400, msg: messages.badRequest })
+        // refused through the error handler, as schema refusals are (the answer is the same envelope)
+        if (holdsNul(request.body) || holdsNul(request.query)) return done(Object.assign(new Error(messages.badRequest), { statusCode: 400 }))
         done()
       })
       const typed = api.withTypeProvider<JsonSchemaToTsProvider>()

@@ -108,8 +108,41 @@ const usedOnDay = 'select count(*) as n from score_record where user_id = ? and 
 const usedEver = 'select count(*) as n from score_record where user_id = ? and score_type = ?'
 const insertAward = 'insert into score_record (user_id, score_type, score, record_date, created_at) values (?, ?, ?, ?, ?)'
 
+interface WaitingAward {
+  tokenHash: string
+  now: number
+  scoreType: string
+  date: string
+  types: readonly string[]
+  resolve: (outcome: number | 'signedOut' | 'other') => void
+  reject: (error: unknown) => void
+}
+
 export function createScoresRepo(db: Db) {
   const { q, direct } = db
+  // awards asked for in one turn of the event loop, made by one statement (one per set of types)
+  let awardsWaiting: WaitingAward[] = []
+  const awardWaiting = () => {
+    const batch = awardsWaiting
+    awardsWaiting = []
+    const byTypes = new Map<readonly string[], WaitingAward[]>()
+    for (const award of batch) {
+      const same = byTypes.get(award.types)
+      if (same) same.push(award)
+      else byTypes.set(award.types, [award])
+    }
+    for (const [types, awards] of byTypes) {
+      const column = <K extends keyof WaitingAward>(key: K) => awards.map((a) => a[key])
+      sql<{ scores: number[] }>`select award_signed_in(${column('tokenHash')}, ${column('scoreType')}, ${column('now')}, ${column('date')}, ${types}) as scores`
+        .execute(q)
+        .then(({ rows }) => {
+          const scores = rows[0]!.scores
+          awards.forEach((award, i) => award.resolve(scores[i] === -1 ? 'signedOut' : scores[i] === -2 ? 'other' : scores[i]!))
+        }, (error: unknown) => {
+          for (const award of awards) award.reject(error)
+        })
+    }
+  }
   const listRules = async (): Promise<ScoreRule[]> => {
     const rows = await q
       .selectFrom('score_rule')
@@ -148,6 +181,17 @@ export function createScoresRepo(db: Db) {
       return rows[0]!.score
     },
     /**
+     * PostgreSQL: the award of a type in `types` with the sign-in check of `tokenHash` in the same
+     * statement (migrations/120_signed_in_award.ts), made with the other awards asked for in the
+     * same turn of the event loop. The points given, 'signedOut' when the token signs nobody in at
+     * `now`, 'other' when the type is not in `types` or has no rule; nothing is written for either.
+     */
+    awardSignedIn: (tokenHash: string, now: number, scoreType: string, date: string, types: readonly string[]): Promise<number | 'signedOut' | 'other'> =>
+      new Promise((resolve, reject) => {
+        if (awardsWaiting.push({ tokenHash, now, scoreType, date, types, resolve, reject }) === 1) setImmediate(awardWaiting)
+      }),
+    /**
+     * A completion award (type "4")    /**
      * A completion award (type "4"): paid against the chapter finished since the doctor's last
      * completion award, each chapter once, within the cap. Undefined when no chapter was
      * finished since (nothing to pay for); 0 when the cap is reached.

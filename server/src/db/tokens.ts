@@ -7,9 +7,11 @@ import type { User } from './users.ts'
 
 export const tokenLifetimeMs = 7 * 24 * 60 * 60 * 1000
 
-function digest(token: string): string {
+/** What is stored of a token. */
+export function tokenDigest(token: string): string {
   return hashOf('sha256', token, 'hex')
 }
+const digest = tokenDigest
 
 // Tokens live in the database, not in process memory, so every server instance accepts them.
 /** A signed-in doctor, and the database's changes as seen by that check. */
@@ -54,6 +56,30 @@ export function createTokensRepo(db: Db) {
     snapshot: string | undefined
     user: User
   }
+  // PostgreSQL: the tokens of the requests read in one turn of the event loop, in one round trip
+  const tokenHolders = reusableQuery(
+    q,
+    () => '',
+    (q, hashes: readonly string[]) =>
+      q
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select([
+          'tokens.token_hash as hash',
+          'tokens.expires_at as expiresAt',
+          'users.id as id',
+          'users.username as username',
+          'users.nick_name as nickName',
+          'users.sex as sex',
+          'users.phonenumber as phonenumber',
+          'users.avatar as avatar',
+          'users.dept_name as deptName',
+          'users.person_title as personTitle',
+        ])
+        .select(sql<string>`pg_current_snapshot()::text`.as('snapshot'))
+        .where('tokens.token_hash', '=', sql<string>`any(${hashes})`),
+    (hashes) => [hashes],
+  )
   const readHolder = async (hash: string): Promise<TokenHolder | undefined> => {
     const row = (await tokenHolder(hash))[0]
     if (!row) return undefined
@@ -123,6 +149,21 @@ export function createTokensRepo(db: Db) {
       const kept = holders.kept(hash, changes)
       if (kept) return unexpired(hash, kept, now, changes)
       return holders.get(hash, changes, () => readHolder(hash)).then((row) => row && unexpired(hash, row, now, changes))
+    },
+    /**
+     * PostgreSQL: `signedIn` for several tokens at once, in one query (each answer as `signedIn`
+     * gives it, in the order of `tokens`); expired ones are deleted before it answers.
+     */
+    async signedInAll(tokens: readonly string[], now: number): Promise<Array<SignedIn | undefined>> {
+      const hashes = tokens.map(digest)
+      const found = new Map<string, SignedIn>()
+      const expired: string[] = []
+      for (const { hash, expiresAt, snapshot, ...user } of await tokenHolders([...new Set(hashes)])) {
+        if (expiresAt > now) found.set(hash, { user: Object.freeze(user), changes: () => snapshot })
+        else expired.push(hash)
+      }
+      if (expired.length > 0) await q.deleteFrom('tokens').where('token_hash', 'in', expired).execute()
+      return hashes.map((hash) => found.get(hash))
     },
     async revoke(token: string): Promise<void> {
       await q.deleteFrom('tokens').where('token_hash', '=', digest(token)).execute()

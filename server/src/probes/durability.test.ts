@@ -19,8 +19,11 @@ afterAll(saveTally)
 
 const rounds = 5
 const stockAtStart = 100_000
-/** Answers counted before the kill: about a third of the round, the rest still in flight. */
-const killAfter = 70
+/**
+ * Answers counted before the kill: half the round, the rest still in flight. (A third was too
+ * few once an award on PostgreSQL became one round trip: its 46 awards then took most of them.)
+ */
+const killAfter = 100
 
 const folders: string[] = []
 const children: ChildServer[] = []

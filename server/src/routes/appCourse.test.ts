@@ -1,5 +1,12 @@
+import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { lockKeys } from '../db/database.ts'
+import { setDoctorDisabledIn } from '../db/doctorAdmin.ts'
 import { scoreRules } from '../db/demo/core.ts'
+import { awardIn } from '../db/scores.ts'
+import { tokenDigest, tokenLifetimeMs } from '../db/tokens.ts'
+import { messages } from '../envelope.ts'
 import { makeTestApp, post, signIn, signedInNew, type SignedInApp, type TestApp, describeEngines } from '../testing.ts'
 import { studyScoreMessages } from './appCourse.ts'
 
@@ -66,6 +73,151 @@ describeEngines('studyScore', (engine) => {
       expect(status).toBe(400)
       expect(body.msg).toContain('scoreType')
     })
+  })
+})
+
+// On PostgreSQL the award checks its token inside its own statement; a token that signs nobody in
+// is refused as on every route, whatever the body would have led to.
+describeEngines('studyScore and its sign-in', (engine) => {
+  let t: SignedInApp
+  beforeEach(async () => {
+    t = await signedInNew({ engine })
+  })
+  afterEach(async () => {
+    await t.app.close()
+  })
+
+  const send = (body: string, token?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/appCourse/studyScore',
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      payload: body,
+    })
+  const awards = async () => (await t.db.q.selectFrom('score_record').select('id').where('user_id', '=', t.doctor.id).execute()).length
+  const bodies = {
+    'a plain award': JSON.stringify({ scoreType: '9' }),
+    'a completion award': JSON.stringify({ scoreType: '4' }),
+    'an unknown type': JSON.stringify({ scoreType: 'x' }),
+    'an offline report': JSON.stringify({ scoreType: '8', chapterId: 1, clientId: randomUUID(), madeAt: Date.parse('2026-03-10T08:00:00+08:00') }),
+    'no type': '{}',
+    'a NUL in the type': JSON.stringify({ scoreType: '9\u0000' }),
+    'a body that is not JSON': '{scoreType',
+    'a type far too long': JSON.stringify({ scoreType: 'x'.repeat(100) }),
+  }
+  const refusals: Record<string, () => Promise<string | undefined>> = {
+    'no token': async () => undefined,
+    'an unknown token': async () => 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    'a token ended at sign-out': async () => {
+      expect((await t.call('logout', {})).body.code).toBe(200)
+      return t.token
+    },
+    'an expired token': async () => {
+      t.clock.advance(tokenLifetimeMs)
+      return t.token
+    },
+    "a disabled doctor's token": async () => {
+      await t.db.q.transaction().execute((trx) => setDoctorDisabledIn(trx, t.doctor.id, 1))
+      return t.token
+    },
+  }
+
+  it.each(Object.keys(refusals))('refuses %s with the sign-in answer, whatever the body, and writes nothing', async (kind) => {
+    const token = await refusals[kind]!()
+    for (const [what, body] of Object.entries(bodies)) {
+      const res = await send(body, token)
+      expect({ what, status: res.statusCode, body: res.json() }).toEqual({ what, status: 401, body: { code: 401, msg: messages.unauthorized } })
+    }
+    expect(await awards()).toBe(0)
+    // the same answer as a route that checks the token before anything else
+    const other = await t.app.inject({ method: 'POST', url: '/api/loginScore', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: {} })
+    expect(other.statusCode).toBe(401)
+    expect(other.json()).toEqual({ code: 401, msg: messages.unauthorized })
+  })
+
+  it('forgets an expired token, and a new sign-in is awarded at once after refusals', async () => {
+    t.clock.advance(tokenLifetimeMs - 1)
+    expect((await send(bodies['a plain award'], t.token)).json()).toMatchObject({ code: 200, score: 1 })
+    t.clock.advance(1)
+    expect((await send(bodies['a plain award'], t.token)).statusCode).toBe(401)
+    expect(await t.db.q.selectFrom('tokens').select('user_id').where('token_hash', '=', tokenDigest(t.token)).execute()).toEqual([])
+    expect((await send(bodies['a plain award'], t.token)).statusCode).toBe(401)
+    const fresh = await t.repos.tokens.issue(t.doctor.id, t.clock())
+    expect((await send(bodies['a plain award'], fresh)).json()).toEqual({ code: 200, msg: '操作成功', score: 1 })
+    expect(await awards()).toBe(2)
+  })
+
+  it.each([
+    ['no type', 400],
+    ['a NUL in the type', 400],
+    ['a body that is not JSON', 400],
+    ['a type far too long', 400],
+    ['an unknown type', 500],
+    ['a completion award', 500],
+  ] as const)('signed in, %s gets its own refusal, and the next award is given', async (what, status) => {
+    const res = await send(bodies[what], t.token)
+    expect(res.statusCode).toBe(status === 500 ? 200 : status)
+    expect(res.json().code).toBe(status)
+    expect((await send(bodies['a plain award'], t.token)).json()).toEqual({ code: 200, msg: '操作成功', score: 1 })
+  })
+
+  it('answers awards arriving together each for its own doctor, token and cap', async () => {
+    const [a, b, c, ended] = await Promise.all([t.addDoctor(), t.addDoctor(), t.addDoctor(), t.addDoctor()])
+    expect((await t.call('logout', {}, ended!.token)).body.code).toBe(200)
+    // b is one award short of type 8's cap (6 a day); yesterday's do not count
+    for (let i = 0; i < 5; i++) {
+      await t.db.q.insertInto('score_record').values({ user_id: b!.id, score_type: '8', score: 1, record_date: '2026-03-10', created_at: t.clock() }).execute()
+      await t.db.q.insertInto('score_record').values({ user_id: c!.id, score_type: '8', score: 1, record_date: '2026-03-09', created_at: t.clock() }).execute()
+    }
+    const claims: Array<[token: string, scoreType: string, answer: unknown]> = [
+      [a!.token, '9', { code: 200, score: 1 }],
+      [b!.token, '8', { code: 200, score: 1 }],
+      [a!.token, '3', { code: 200, score: 1 }],
+      [ended!.token, '9', { code: 401 }],
+      [b!.token, '8', { code: 200, score: 0 }],
+      [c!.token, '4', { code: 500, msg: studyScoreMessages.noChapter }],
+      [c!.token, 'x', { code: 500, msg: studyScoreMessages.unknown }],
+      [c!.token, '0', { code: 500, msg: studyScoreMessages.notStudy }],
+      [a!.token, '9', { code: 200, score: 1 }],
+      [c!.token, '8', { code: 200, score: 1 }],
+      [b!.token, '8', { code: 200, score: 0 }],
+    ]
+    const answers = await Promise.all(claims.map(([token, scoreType]) => send(JSON.stringify({ scoreType }), token)))
+    expect(answers.map((res) => res.json())).toEqual(claims.map(([, , answer]) => expect.objectContaining(answer)))
+    const rows = async (id: number) =>
+      (await t.db.q.selectFrom('score_record').select(['score_type', 'record_date']).where('user_id', '=', id).orderBy('id').execute()).map((r) => `${r.score_type} ${r.record_date}`)
+    expect(await rows(a!.id)).toEqual(['9 2026-03-10', '3 2026-03-10', '9 2026-03-10'])
+    expect((await rows(b!.id)).filter((r) => r === '8 2026-03-10')).toHaveLength(6)
+    expect(await rows(c!.id)).toEqual([...Array(5).fill('8 2026-03-09'), '8 2026-03-10'])
+    expect(await rows(ended!.id)).toEqual([])
+  })
+
+  it('waits for a write holding the doctor’s lock and counts what it committed', async () => {
+    const [, , dayMax, oneScore] = scoreRules.find(([type]) => type === '9')!
+    const rule = { scoreType: '9', scoreName: '', dayMax, oneScore, perDay: true, recordParam: '' }
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let filled!: () => void
+    const capFilled = new Promise<void>((resolve) => (filled = resolve))
+    const writing = t.db.write([lockKeys.doctor(t.doctor.id)], async (trx) => {
+      for (let i = 0; i < dayMax; i++) await awardIn(trx, t.doctor.id, rule, '2026-03-10', t.clock())
+      filled()
+      await held
+    })
+    await capFilled
+    const award = send(bodies['a plain award'], t.token)
+    let answered = false
+    void award.then(() => (answered = true))
+    if (engine === 'postgres') {
+      // until the award waits at the doctor's lock (or, with the wrong lock, has gone past it)
+      const waiting = async () =>
+        (await sql<{ n: number }>`select count(*) as n from pg_locks where locktype = 'advisory' and not granted`.execute(t.db.q)).rows[0]!.n > 0
+      while (!answered && !(await waiting())) await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    release()
+    await writing
+    expect((await award).json()).toEqual({ code: 200, msg: '操作成功', score: 0 })
+    expect(await awards()).toBe(dayMax)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { ChapterRow, CourseOpt, CourseRow } from '../db/courses.ts'
 import type { ScoreRule } from '../db/scores.ts'
 import { stampedCache } from '../db/stampedCache.ts'
+import { tokenDigest } from '../db/tokens.ts'
 import type { OfflineReport } from '../db/offline.ts'
 import { localDate } from '../clock.ts'
 import { envelopeSchema, fail, ok } from '../envelope.ts'
@@ -23,6 +24,9 @@ export const studyScoreMessages = {
 
 /** the minute awards: reading or listening ("8") and course study ("9") */
 const minuteTypes = new Set(['8', '9'])
+
+/** The study awards checked against their cap alone (not the completion award). */
+const plainStudyTypes = [...studyScoreTypes].filter((type) => type !== completionType)
 
 export const courseMessages = {
   missingCourse: '课程不存在',
@@ -89,9 +93,19 @@ export const appCourseRoutes: RouteFile = (app, { repos, now, today, settings })
         body: { ...object({ scoreType: text(8), chapterId: int, ...offlineFields }, ['scoreType']), ...offlineTogether },
         response: { 200: envelopeSchema({ score: int }) },
       },
+      // the hottest write: on PostgreSQL its sign-in check is made inside the award's statement
+      config: { tokenInStatement: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const { scoreType, clientId, madeAt, chapterId } = request.body
+      if (request.pendingToken !== undefined) {
+        if (clientId === undefined) {
+          const score = await repos.scores.awardSignedIn(tokenDigest(request.pendingToken), now(), scoreType, today(), plainStudyTypes)
+          if (typeof score === 'number') return ok({ score })
+        }
+        // refused, or not a plain award: the sign-in check and the ordinary path
+        if (!(await app.finishSignIn(request, reply))) return reply
+      }
       const rule = await rules.get(scoreType, request.changes, () => repos.scores.findRule(scoreType))
       if (!rule) return fail(studyScoreMessages.unknown)
       if (!studyScoreTypes.has(rule.scoreType)) return fail(studyScoreMessages.notStudy)

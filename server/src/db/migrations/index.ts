@@ -38,6 +38,7 @@ import * as m110 from './110_paper_versions.ts'
 import * as m111 from './111_hand_paper_versions.ts'
 import * as m115 from './115_first_decision.ts'
 import * as m116 from './116_study_report_index.ts'
+import * as m120 from './120_signed_in_award.ts'
 
 // Imported rather than read from the folder, so the compiled server carries them in its one file
 // (and they share its copy of Kysely). A test checks this list against the folder.
@@ -81,4 +82,5 @@ export const migrations: Record<string, Migration> = {
   '111_hand_paper_versions': m111,
   '115_first_decision': m115,
   '116_study_report_index': m116,
+  '120_signed_in_award': m120,
 }
