@@ -18,6 +18,7 @@ import { judgeReportStudy, reportStudyFigures } from './reportStudy.ts'
 import { coldStart } from './coldStart.ts'
 import { firstScreenJs } from './firstScreen.ts'
 import { PDF_CHAPTERS, PDF_COURSE, pdfOpenFigures } from './pdfOpen.ts'
+import { tapFigures } from './tapToArticle.ts'
 
 interface Transfer {
   js: number
@@ -194,47 +195,9 @@ async function repeatVisit(server: RunningServer, browser: Awaited<ReturnType<ty
   await context.close()
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)]
-
-/** Tap a feed row → the article's content on screen, at 4× CPU throttling; p75 of ten rows. */
+/** Tap a feed row → the article's content on screen, at 4× CPU, from the touch; the starter's tab beside it. */
 async function tapToArticle(server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>) {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await signInBefore(page, await demoToken(server.origin))
-  // tsx names the functions it compiles with a helper the page does not have
-  await page.addInitScript('globalThis.__name = (f) => f')
-  await page.goto(`${server.origin}/#/pages/infoIndex/infoIndex`, { waitUntil: 'networkidle' })
-  const home = '[data-page="pages/infoIndex/infoIndex"]'
-  await page.locator(`${home} [data-test="info-list"]`).waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const rows = await page.$$eval(`${home} .info-row:not(.info-row--audio)`, (els) => els.map((e) => e.getAttribute('data-test')!))
-  const times: number[] = []
-  for (const id of rows.slice(0, 10)) {
-    const ms = await page.evaluate(
-      (selector) =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now()
-          document.querySelector<HTMLElement>(selector)!.click()
-          const tick = () => {
-            const content = [...document.querySelectorAll('[data-page="pages/infoIndex/InformationDetails"] [data-test="detail-content"]')].at(-1)
-            // on screen with its text: the next frame has painted it
-            if (content && content.textContent!.trim() && content.getClientRects().length > 0) {
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
-            } else requestAnimationFrame(tick)
-          }
-          tick()
-        }),
-      `${home} [data-test="${id}"]`,
-    )
-    times.push(ms)
-    await page.goBack()
-    await page.locator(`${home} [data-test="info-list"]`).waitFor()
-    await page.waitForTimeout(300)
-  }
-  const p75 = percentile(times, 75)
-  report('tap a row → article, p75 at 4× CPU', `${p75.toFixed(0)} ms`, '≤ 150 ms', p75 <= 150)
-  await context.close()
+  for (const [name, value, budget, ok] of await tapFigures(server, browser)) report(name, value, budget, ok)
 }
 
 /**

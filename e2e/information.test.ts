@@ -138,6 +138,47 @@ describe('reading an article', () => {
   })
 })
 
+describe('a finger on a row', () => {
+  it('asks for the article as it goes down: a scroll from a row opens nothing and leaves no answer; a tap opens the row with one request, again after going back', async () => {
+    const { context, page } = await signedIn()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/appInformation/getInformationDetail')) asked.push(JSON.parse(r.postData() ?? '{}').id)
+    })
+    await page.goto(`${j.server.origin}/#/pages/infoIndex/infoIndex`)
+    await page.locator(`${HOME} [data-test="info-list"]`).waitFor()
+    await settled(page)
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const article = page.locator(`${HOME} .info-row:not(.info-row--audio)`).first()
+    const id = (await article.getAttribute('data-test'))!.slice('info-row-'.length)
+    const box = (await article.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+
+    // the finger goes down on the row and drags the feed up
+    await touch('touchStart', x, y)
+    for (let d = 10; d <= 200; d += 20) await touch('touchMove', x, y - d)
+    await touch('touchEnd', x, y - 200)
+    await expect.poll(() => page.locator(HOME).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(await topPath(page)).toBe('pages/infoIndex/infoIndex')
+    expect(asked).toEqual([id])
+    // the answer asked for at the touch was withdrawn: nothing is left for a later request to take
+    expect(await page.evaluate(() => (window as { __qvEarly?: unknown[] }).__qvEarly ?? [])).toEqual([])
+
+    for (let round = 0; round < 2; round++) {
+      await article.tap()
+      const detail = page.locator('[data-page="pages/infoIndex/InformationDetails"]')
+      await detail.locator('[data-test="detail-content"] .rich-text p').first().waitFor()
+      expect(await detail.locator('[data-test="detail-title"]').innerText()).toBe(await article.locator('[data-test="info-row-title"]').innerText())
+      expect(asked).toEqual([id, ...Array(round + 1).fill(id)])
+      await page.goBack()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/infoIndex/infoIndex'))
+    }
+    await context.close()
+  })
+})
+
 describe('watching', () => {
   it('shows an item with a video in a player that can play it', async () => {
     const { context, page } = await signedIn()

@@ -4,7 +4,7 @@ import { catalogue } from './catalogue'
 import { setKeySync } from './keys'
 import { EARLY_FRESH_MS } from './early'
 import { baseURL } from '../config'
-import { REQUEST_TIMEOUT, SIGN_IN_PAGE, quietly, whenEnded, type Outcome, type Pending } from './request'
+import { REQUEST_TIMEOUT, SIGN_IN_PAGE, askAhead, quietly, whenEnded, type Outcome, type Pending } from './request'
 import { fakeServer, ok, type Reply } from '../testing/fakeServer'
 import { toastText } from '../testing/feedback'
 import { isLoadingOpen, showLoading } from '../platform/feedback'
@@ -287,5 +287,67 @@ describe('answers asked for before the code ran', () => {
     fakeServer({})
     offer({ response: new Promise<Response>(() => {}) })
     await expectFailedAfterTimeOut(api.getBanner({}))
+  })
+})
+
+describe('reads asked for ahead of the screen', () => {
+  const DETAIL = 'appInformation/getInformationDetail'
+  const ahead = (id: string) => askAhead('POST', DETAIL, { id })
+  beforeEach(async () => {
+    installNavigation({ pages, entry: ENTRY_PAGE, history: false })
+    await restart('pages/my/my')
+    setKeySync('token', 'tk')
+  })
+  afterEach(() => {
+    delete window.__qvEarly
+    vi.restoreAllMocks()
+  })
+
+  it('sends the read at once as the screen would, and the screen’s request for the same fields takes its answer', async () => {
+    let n = 0
+    const server = fakeServer({ [DETAIL]: () => ok({ data: { title: `第${++n}次` } }) })
+    ahead('7')
+    expect(server.calls(DETAIL)).toHaveLength(1)
+    await flush()
+    expect((await api.getInformationDetail({ id: '7' })).data.data).toEqual({ title: '第1次' })
+    const [early] = server.calls(DETAIL)
+    void api.getInformationDetail({ id: '7' })
+    await flush()
+    // the screen's own request is the same in every part the server reads
+    const [, own] = server.calls(DETAIL)
+    expect(early).toEqual(own)
+  })
+
+  it.each([
+    ['withdrawn', (withdraw: () => void) => withdraw(), '7'],
+    ['for another item', () => {}, '8'],
+  ])('asks the server again for a read asked ahead and %s', async (_case, after, id) => {
+    let n = 0
+    const server = fakeServer({ [DETAIL]: () => ok({ data: { title: `第${++n}次` } }) })
+    after(ahead('7'))
+    expect((await api.getInformationDetail({ id })).data.data).toEqual({ title: '第2次' })
+    expect(server.calls(DETAIL).map((r) => r.body)).toEqual([{ id: '7' }, { id }])
+  })
+
+  it.each<[string, Reply, Outcome, string]>([
+    ['a refusal', { code: 500, msg: '失败' }, 'refused', '失败'],
+    ['no answer', 'network-error', 'failed', '网络异常'],
+  ])('says nothing of %s asked ahead until the screen takes it, then what its own request would', async (_case, reply, outcome, message) => {
+    fakeServer({ [DETAIL]: reply })
+    ahead('7')
+    await flush()
+    expect(await toastText()).toBe('')
+    const taken = api.getInformationDetail({ id: '7' })
+    taken.catch(() => {})
+    await expect(taken.ended).resolves.toBe(outcome)
+    expect(await toastText()).toBe(message)
+  })
+
+  it('asks nothing ahead while the device has no network', async () => {
+    const server = fakeServer({ [DETAIL]: ok({ data: null }) })
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    ahead('7')
+    expect(server.calls(DETAIL)).toHaveLength(0)
+    expect(window.__qvEarly ?? []).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ import { restart } from '../platform/navigation'
 import { hideLoading, toast } from '../platform/feedback'
 import { openPaths, type Method } from './catalogue'
 import { getKey } from './keys'
-import { takeEarly } from './early'
+import { takeEarly, type EarlyAnswer } from './early'
 import { SIGN_IN_PAGE } from '../pageTable'
 
 export { URL, baseURL, ImageURL }
@@ -119,16 +119,48 @@ export function upload<T extends Envelope = Envelope>(path: string, file: Blob, 
   return send<T>('POST', path, {}, form)
 }
 
-function send<T extends Envelope>(method: Method, path: string, fields: Fields, form?: FormData): Pending<Answer<T>> {
-  let end: (o: Outcome) => void = () => {}
-  const ended = new Promise<Outcome>((resolve) => (end = resolve))
-  const token = getKey('token')
+function headersOf(path: string, token: string, json: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     way: '2',
     Authorization: openPaths.includes(path) ? '' : `Bearer ${token}`,
   }
   // a form sets its own type with the part boundary
-  if (!form) headers['content-type'] = 'application/json;charset=UTF-8'
+  if (json) headers['content-type'] = 'application/json;charset=UTF-8'
+  return headers
+}
+
+/**
+ * Asks for a read before the screen that shows it does (a finger down on a row, before its tap):
+ * the screen's own request for the same address, fields and token, made soon after, takes this
+ * answer (common/early.ts) and sorts it as its own, messages and all, so nothing is shown for it
+ * here. The returned function withdraws it when the screen will not come: it is then never taken.
+ */
+export function askAhead(method: Method, path: string, fields: Fields = {}): () => void {
+  if (offline() || typeof window === 'undefined') return () => {}
+  const token = getKey('token')
+  const address = baseURL + path + (method === 'GET' ? queryString(fields) : '')
+  const body = method === 'GET' ? '' : JSON.stringify(fields)
+  const abort = new AbortController()
+  const response = fetch(address, { method, headers: headersOf(path, token, true), body: body || undefined, signal: abort.signal })
+  const text = response.then((res) => res.text())
+  // an answer nobody takes fails quietly
+  text.catch(() => {})
+  const early: EarlyAnswer = { address, body, token, at: Date.now(), response, text }
+  ;(window.__qvEarly ??= []).push(early)
+  return () => {
+    const waiting = window.__qvEarly ?? []
+    const i = waiting.indexOf(early)
+    if (i < 0) return
+    waiting.splice(i, 1)
+    abort.abort()
+  }
+}
+
+function send<T extends Envelope>(method: Method, path: string, fields: Fields, form?: FormData): Pending<Answer<T>> {
+  let end: (o: Outcome) => void = () => {}
+  const ended = new Promise<Outcome>((resolve) => (end = resolve))
+  const token = getKey('token')
+  const headers = headersOf(path, token, !form)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT)
   const address = baseURL + path + (method === 'GET' ? queryString(fields) : '')

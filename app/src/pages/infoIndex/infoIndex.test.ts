@@ -4,7 +4,9 @@ import { setAudioPlayerFactory } from '../../common/audioUtils'
 import { resetStudyTimers } from '../../common/studyTimer'
 import { appHide, appShow, back, systemBack, topPage, triggerPullDown, triggerReachBottom } from '../../platform/navigation'
 import { fakeAudioPlayers } from '../../testing/fakeAudioPlayer'
-import { fakeServer, ok, type RecordedRequest } from '../../testing/fakeServer'
+import { fakeServer, ok, type RecordedRequest, type Reply } from '../../testing/fakeServer'
+import { isLoadingOpen } from '../../platform/feedback'
+import { TAP_SLOP } from '../../components/info/articleAhead'
 import { toastText } from '../../testing/feedback'
 import { mountStack, settle } from '../../testing/mountPage'
 
@@ -249,6 +251,126 @@ describe('information home: reading history', () => {
     await settle()
     expect(topPage()!.path).toBe('pages/infoIndex/InformationAudioDetails')
     expect(topPage()!.query).toMatchObject({ id: '8', current: '0' })
+  })
+})
+
+describe('information home: a row pressed before its tap', () => {
+  const DETAIL = 'appInformation/getInformationDetail'
+  const ARTICLE = 'pages/infoIndex/InformationDetails'
+  /** each answer names the item asked for and how many times the server was asked; the asks in `failing` get no answer */
+  let asked = 0
+  const detailServer = (failing: number[] = []) =>
+    serve(() => items(1, 3), {
+      [DETAIL]: (req: RecordedRequest): Reply => {
+        const n = ++asked
+        const id = String(body(req).id)
+        return failing.includes(n) ? 'network-error' : ok({ data: { id: Number(id), informationType: '1', title: `资讯${id}`, content: `<p>第${n}次回答</p>` } })
+      },
+    })
+  const pointer = (el: Element, type: string, at: { x: number; y: number } = { x: 20, y: 20 }, more: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, clientX: at.x, clientY: at.y, ...more }))
+  /** a finger down and up on `el`, and the tap the browser makes of it */
+  const tap = async (el: HTMLElement) => {
+    pointer(el, 'pointerdown')
+    pointer(el, 'pointerup')
+    el.click()
+    await settle()
+  }
+  const text = () => document.querySelector(`[data-page="${ARTICLE}"] [data-test="detail-content"]`)?.textContent ?? ''
+  const detailIds = (server: ReturnType<typeof serve>) => server.calls(DETAIL).map((r) => body(r).id)
+
+  beforeEach(() => {
+    asked = 0
+    delete window.__qvEarly
+  })
+  afterEach(() => delete window.__qvEarly)
+
+  it('asks for the article when the finger goes down; the tap opens it with that answer, asked once', async () => {
+    const server = detailServer()
+    const page = await home()
+    pointer(page.rows()[1], 'pointerdown')
+    expect(detailIds(server)).toEqual(['2'])
+    pointer(page.rows()[1], 'pointerup')
+    page.rows()[1].click()
+    await settle()
+    expect(topPage()!.path).toBe(ARTICLE)
+    expect(text()).toContain('第1次回答')
+    expect(detailIds(server)).toEqual(['2'])
+    expect(isLoadingOpen()).toBe(false)
+  })
+
+  it.each([
+    ['is taken for a scroll', (row: HTMLElement) => pointer(row, 'pointercancel')],
+    ['moves past the tap slop (a pull)', (row: HTMLElement) => pointer(row, 'pointermove', { x: 20, y: 20 + TAP_SLOP + 1 })],
+  ])('a touch that %s opens nothing, and its answer is never shown', async (_case, becomes) => {
+    const server = detailServer()
+    const page = await home()
+    const row = page.rows()[0]
+    pointer(row, 'pointerdown')
+    becomes(row)
+    pointer(row, 'pointerup')
+    await settle()
+    expect(topPage()!.path).toBe(HOME)
+    // the same article opened another way (the keyboard: no finger) asks the server again
+    row.click()
+    await settle()
+    expect(text()).toContain('第2次回答')
+    expect(detailIds(server)).toEqual(['1', '1'])
+  })
+
+  it('a finger that moves within the slop still taps with the answer it asked for', async () => {
+    const server = detailServer()
+    const page = await home()
+    const row = page.rows()[0]
+    pointer(row, 'pointerdown')
+    pointer(row, 'pointermove', { x: 20 + TAP_SLOP - 2, y: 22 })
+    pointer(row, 'pointerup')
+    row.click()
+    await settle()
+    expect(text()).toContain('第1次回答')
+    expect(detailIds(server)).toEqual(['1'])
+  })
+
+  it('the article opened is the one tapped, after a press on another row that did not tap', async () => {
+    const server = detailServer()
+    const page = await home()
+    // a long press on the first row: lifted without a tap
+    pointer(page.rows()[0], 'pointerdown')
+    pointer(page.rows()[0], 'pointerup')
+    await tap(page.rows()[2])
+    expect(topPage()!.query).toMatchObject({ id: '3' })
+    expect(text()).toContain('资讯3')
+    expect(text()).toContain('第2次回答')
+    expect(detailIds(server)).toEqual(['1', '3'])
+    // the first row's answer was withdrawn by the second press: opening it asks again
+    await back()
+    await settle()
+    page.rows()[0].click()
+    await settle()
+    expect(text()).toContain('第3次回答')
+  })
+
+  it('an answer asked for that did not come opens the page with the usual message; the next tap shows the article', async () => {
+    const server = detailServer([1])
+    const page = await home()
+    await tap(page.rows()[0])
+    expect(topPage()!.path).toBe(ARTICLE)
+    expect(await toastText()).toBe('网络异常')
+    expect(isLoadingOpen()).toBe(false)
+    expect(text()).not.toContain('回答')
+    await back()
+    await settle()
+    await tap(page.rows()[0])
+    expect(text()).toContain('第2次回答')
+    expect(detailIds(server)).toEqual(['1', '1'])
+  })
+
+  it('asks nothing for a press on an audio row\'s play control, nor for a second finger', async () => {
+    const server = serve(() => [item(8, { informationType: '3', audio: '/media/audio/8.mp3' }), item(9)], { [DETAIL]: ok({ data: null }) })
+    const page = await home()
+    pointer(page.rows()[0].querySelector('[data-test="info-row-play"]')!, 'pointerdown')
+    pointer(page.rows()[1], 'pointerdown', undefined, { isPrimary: false, pointerId: 2 })
+    expect(server.calls(DETAIL)).toHaveLength(0)
   })
 })
 

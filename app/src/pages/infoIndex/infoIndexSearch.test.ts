@@ -148,3 +148,22 @@ describe('information search', () => {
     expect(topPage()!.query).toMatchObject({ nav: 'search', id: '5', current: '0' })
   })
 })
+
+describe('information search: a row pressed before its tap', () => {
+  afterEach(() => delete window.__qvEarly)
+
+  it('asks for the article when the finger goes down, and the tap opens it with that answer', async () => {
+    const server = serve(() => items(1, 3)).on('appInformation/getInformationDetail', (req) =>
+      ok({ data: { id: Number(body(req).id), informationType: '1', title: '睡眠2', content: '<p>按时作息</p>' } }),
+    )
+    const page = await search('title=&&current=0')
+    const row = page.rows()[1]
+    row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, isPrimary: true }))
+    row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, isPrimary: true }))
+    row.click()
+    await settle()
+    expect(topPage()!.query).toMatchObject({ nav: 'search', id: '2' })
+    expect(page.stack.topElement().querySelector('[data-test="detail-content"]')?.textContent).toContain('按时作息')
+    expect(server.calls('appInformation/getInformationDetail').map(body)).toEqual([{ id: '2' }])
+  })
+})
