@@ -3,7 +3,7 @@
 // the demo doctor's token into the device store before Lighthouse loads them.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import puppeteer from 'puppeteer-core'
+import puppeteer, { type Page } from 'puppeteer-core'
 import { chromiumPath } from '../e2e/harness'
 
 export interface PageScores {
@@ -25,49 +25,49 @@ function found(a: Audit): string {
 
 const FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
-export async function withLighthouse<T>(run: (score: (url: string, token?: string) => Promise<PageScores>, installable: (url: string) => Promise<string[]>) => Promise<T>): Promise<T> {
+/** Runs `fn` on a page of a Chromium of its own, which is gone afterwards (no run finds another's state). */
+async function inFreshChromium<T>(fn: (page: Page, port: number) => Promise<T>): Promise<T> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS })
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   try {
-    const score = async (url: string, token?: string): Promise<PageScores> => {
-      const page = await browser.newPage()
-      try {
-        if (token) {
-          await page.goto(new URL(url).origin)
-          await page.evaluate((t) => localStorage.setItem('qv:token', JSON.stringify(t)), token)
-        }
-        const result = await lighthouse(
-          url,
-          { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'], disableStorageReset: Boolean(token), formFactor: 'mobile' },
-          undefined,
-          page,
-        )
-        const lhr = result!.lhr
-        const failing = [...lhr.categories.accessibility.auditRefs, ...lhr.categories['best-practices'].auditRefs]
-          .map((r) => lhr.audits[r.id] as Audit)
-          .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
-          .map(found)
-        return { accessibility: lhr.categories.accessibility.score ?? 0, bestPractices: lhr.categories['best-practices'].score ?? 0, failing }
-      } finally {
-        await page.close()
-      }
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    try {
+      return await fn(await browser.newPage(), chrome.port)
+    } finally {
+      await browser.disconnect()
     }
-    const installable = async (url: string): Promise<string[]> => {
-      const page = await browser.newPage()
-      try {
-        await page.goto(url, { waitUntil: 'networkidle0' })
-        const cdp = await page.createCDPSession()
-        const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
-        return installabilityErrors.map((e) => e.errorId)
-      } finally {
-        await page.close()
-      }
-    }
-    return await run(score, installable)
   } finally {
-    await browser.disconnect()
     chrome.kill()
   }
+}
+
+export async function withLighthouse<T>(run: (score: (url: string, token?: string) => Promise<PageScores>, installable: (url: string) => Promise<string[]>) => Promise<T>): Promise<T> {
+  const score = (url: string, token?: string): Promise<PageScores> =>
+    inFreshChromium(async (page, port) => {
+      if (token) {
+        await page.goto(new URL(url).origin)
+        await page.evaluate((t) => localStorage.setItem('qv:token', JSON.stringify(t)), token)
+      }
+      const result = await lighthouse(
+        url,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'best-practices'], disableStorageReset: Boolean(token), formFactor: 'mobile' },
+        undefined,
+        page,
+      )
+      const lhr = result!.lhr
+      const failing = [...lhr.categories.accessibility.auditRefs, ...lhr.categories['best-practices'].auditRefs]
+        .map((r) => lhr.audits[r.id] as Audit)
+        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
+        .map(found)
+      return { accessibility: lhr.categories.accessibility.score ?? 0, bestPractices: lhr.categories['best-practices'].score ?? 0, failing }
+    })
+  const installable = (url: string): Promise<string[]> =>
+    inFreshChromium(async (page) => {
+      await page.goto(url, { waitUntil: 'networkidle0' })
+      const cdp = await page.createCDPSession()
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+      return installabilityErrors.map((e) => e.errorId)
+    })
+  return run(score, installable)
 }
 
 export interface LoadFigures {

@@ -285,34 +285,56 @@ async function lighthouseScores(server: RunningServer) {
   })
 }
 
+type Line = [name: string, value: string, budget: string, ok: boolean]
+/**
+ * One part of the bench: its lines, or, when it fails (a browser that went away, a server that
+ * did not start), one line saying so; the parts after it still run.
+ */
+async function part(name: string, run: () => Promise<void | Iterable<Line>> | void) {
+  const started = Date.now()
+  try {
+    const lines = await run()
+    if (lines) for (const [n, value, budget, ok] of lines) report(n, value, budget, ok)
+  } catch (e) {
+    report(`${name}: failed`, e instanceof Error ? e.message.split('\n')[0]! : String(e), 'runs', false)
+  }
+  console.log(`  ${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`)
+}
+
 try {
-  pageGroups()
-  await signInPage(server, browser)
-  await infoHome(server, browser)
-  await courses(server, browser)
-  await repeatVisit(server, browser)
-  await tapToArticle(server, browser)
-  await loadComparison(server, await demoToken(server.origin))
-  await lighthouseScores(server)
+  await part('first-screen JS', () => pageGroups())
+  await part('sign-in page', () => signInPage(server, browser))
+  await part('information home', () => infoHome(server, browser))
+  await part('courses', () => courses(server, browser))
+  await part('repeat visit', () => repeatVisit(server, browser))
+  await part('tap → article', () => tapToArticle(server, browser))
+  await part('tab homes (Lighthouse)', async () => loadComparison(server, await demoToken(server.origin)))
+  await part('Lighthouse scores', () => lighthouseScores(server))
 } finally {
   await browser.close()
   await server.stop()
 }
-for (const [name, value, budget, ok] of await (await import('./console.ts')).consoleFigures()) report(name, value, budget, ok)
-for (const [name, value, budget, ok] of await (await import('./offline.ts')).offlineFigures()) report(name, value, budget, ok)
-const cold = await coldStart()
-report('cold start to first answer (node server/build/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
-report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '', true)
+await part('operator console', async () => (await import('./console.ts')).consoleFigures())
+await part('offline', async () => (await import('./offline.ts')).offlineFigures())
+await part('cold start', async () => {
+  const cold = await coldStart()
+  report('cold start to first answer (node server/build/main.js)', `${cold.server.toFixed(0)} ms`, '≤ 400 ms, one process', cold.server <= 400)
+  report('cold start, bare Fastify for reference', `${cold.bare.toFixed(0)} ms`, '', true)
+})
+const prefixed = (prefix: string, lines: Iterable<Line>): Line[] => [...lines].map(([n, v, b, ok]) => [`${prefix}${n}`, v, b, ok])
 // Server load comes after the browser runs, so they do not share the processor.
-for (const [name, value, budget, ok] of judge(await serverFigures())) report(`server: ${name}`, value, budget, ok)
-for (const [name, value, budget, ok] of judgeFlood([...(await floodFigures()), ...(await uploadFloodFigures())])) report(`server: ${name}`, value, budget, ok)
-for (const [name, value, budget, ok] of (await import('./feedScale.ts')).judgeFeedScale(await (await import('./feedScale.ts')).feedScaleFigures())) report(`server: ${name}`, value, budget, ok)
-for (const [name, value, budget, ok] of judgeLists(await consoleListFigures())) report(`console, 100,000 rows: ${name}`, value, budget, ok)
+await part('server load', async () => prefixed('server: ', judge(await serverFigures())))
+await part('floods', async () => prefixed('server: ', judgeFlood([...(await floodFigures()), ...(await uploadFloodFigures())])))
+await part('feed at scale', async () => {
+  const { feedScaleFigures, judgeFeedScale } = await import('./feedScale.ts')
+  return prefixed('server: ', judgeFeedScale(await feedScaleFigures()))
+})
+await part('console lists', async () => prefixed('console, 100,000 rows: ', judgeLists(await consoleListFigures())))
 // the hot writes, the load generator in a process of its own
-for (const [name, value, budget, ok] of judgeWrites(await writeFigures())) report(`writes: ${name}`, value, budget, ok)
+await part('writes', async () => prefixed('writes: ', judgeWrites(await writeFigures())))
 // the resident list at 1×, 10×, 100× and 1,000× the demo's residents
-for (const [name, value, budget, ok] of judgeResidents(await residentFigures())) report(name, value, budget, ok)
+await part('resident list', async () => judgeResidents(await residentFigures()))
 // the study report over 1,000 doctors × 90 days
-for (const [name, value, budget, ok] of judgeReportStudy(await reportStudyFigures())) report(name, value, budget, ok)
+await part('study report', async () => judgeReportStudy(await reportStudyFigures()))
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)))
 for (const r of rows) console.log(`${r[0].padEnd(width[0])}  ${r[1].padStart(width[1])}  ${r[2].padEnd(width[2])}  ${r[3]}`)
