@@ -63,6 +63,9 @@ export async function withLighthouse<T>(run: (score: (url: string, token?: strin
   const installable = (url: string): Promise<string[]> =>
     inFreshChromium(async (page) => {
       await page.goto(url, { waitUntil: 'networkidle0' })
+      // the client links its manifest and registers its service worker once its first screen is drawn
+      await page.waitForSelector('link[rel="manifest"]', { timeout: 10_000 }).catch(() => {})
+      await page.waitForNetworkIdle()
       const cdp = await page.createCDPSession()
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
       return installabilityErrors.map((e) => e.errorId)
