@@ -4,13 +4,13 @@ import { createRequire } from 'node:module'
 import createDOMPurify from 'dompurify'
 import { installRichTextHooks, richTextConfig, type Purifier } from '../../app/src/common/richTextRules.ts'
 
-// jsdom ships no types; the one part used here
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
-
 let purify: ReturnType<typeof createDOMPurify> | undefined
 
 function purifier() {
   if (!purify) {
+    // jsdom (which ships no types; the one part used here) is loaded with the first save: it is a
+    // large part of a start, and only the console's saves need it
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
     purify = createDOMPurify(new JSDOM('').window as never)
     installRichTextHooks(purify as unknown as Purifier)
   }
