@@ -20,6 +20,18 @@ export interface SignedIn {
   changes: ChangeStamp | undefined
 }
 
+/** The doctor a sign-in check answers with. */
+const holderColumns = [
+  'users.id as id',
+  'users.username as username',
+  'users.nick_name as nickName',
+  'users.sex as sex',
+  'users.phonenumber as phonenumber',
+  'users.avatar as avatar',
+  'users.dept_name as deptName',
+  'users.person_title as personTitle',
+] as const
+
 export function createTokensRepo(db: Db) {
   const { q, engine } = db
   // every request of a signed-in doctor runs this one
@@ -30,17 +42,7 @@ export function createTokensRepo(db: Db) {
       q
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select([
-          'tokens.expires_at as expiresAt',
-          'users.id as id',
-          'users.username as username',
-          'users.nick_name as nickName',
-          'users.sex as sex',
-          'users.phonenumber as phonenumber',
-          'users.avatar as avatar',
-          'users.dept_name as deptName',
-          'users.person_title as personTitle',
-        ])
+        .select(['tokens.expires_at as expiresAt', ...holderColumns])
         // PostgreSQL: the snapshot this check read under. Two equal snapshots see the same data, and
         // once any write transaction ends no later one equals an earlier one, so answers read after
         // it may be kept while it holds. Asked on every request, like the token itself.
@@ -64,18 +66,7 @@ export function createTokensRepo(db: Db) {
       q
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select([
-          'tokens.token_hash as hash',
-          'tokens.expires_at as expiresAt',
-          'users.id as id',
-          'users.username as username',
-          'users.nick_name as nickName',
-          'users.sex as sex',
-          'users.phonenumber as phonenumber',
-          'users.avatar as avatar',
-          'users.dept_name as deptName',
-          'users.person_title as personTitle',
-        ])
+        .select(['tokens.token_hash as hash', 'tokens.expires_at as expiresAt', ...holderColumns])
         .select(sql<string>`pg_current_snapshot()::text`.as('snapshot'))
         .where('tokens.token_hash', '=', sql<string>`any(${hashes})`),
     (hashes) => [hashes],
