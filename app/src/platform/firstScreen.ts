@@ -5,8 +5,10 @@
 
 import { afterNextFrame } from './afterFirstPaint'
 
-/** From the first page being shown to its list being on the screen. */
-export const FIRST_SCREEN_MS = 600
+/** A list page shows its list this long after it is shown. */
+export const LIST_SHOW_MS = 500
+/** From the first page being shown to its list being on the screen (and a frame more). */
+export const FIRST_SCREEN_MS = LIST_SHOW_MS + 100
 /** Longest wait, should the first page never say it is shown (a failed start). */
 export const FIRST_SCREEN_MOST_MS = 4000
 
